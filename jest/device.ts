@@ -1,0 +1,33 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter, View } from 'react-native';
+
+type Measured = [x: number, y: number, width: number, height: number];
+type Measurable = { measureInWindow: (callback: (...measured: Measured) => void) => void };
+
+let measured: Measured = [0, 0, 0, 0];
+
+// Views measure themselves in window coordinates; in tests the window reports the last area given.
+export function fakeWindowMeasurements() {
+  jest
+    .spyOn(View.prototype as unknown as Measurable, 'measureInWindow')
+    .mockImplementation((callback) => callback(...measured));
+}
+
+/** Lays the web view host out over the given edges of the window. */
+export function layOutHost(left: number, top: number, right: number, bottom: number) {
+  measured = [left, top, right - left, bottom - top];
+  fireEvent(screen.getByTestId('web-view-host'), 'layout', {
+    nativeEvent: { layout: { x: left, y: top, width: right - left, height: bottom - top } },
+  });
+}
+
+/** Presses the hardware back key; returns whether the key would have closed the app. */
+export function pressBack(): boolean {
+  const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+  const closed = exitApp.mock.calls.length > 0;
+  exitApp.mockRestore();
+  return closed;
+}

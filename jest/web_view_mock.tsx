@@ -1,0 +1,32 @@
+import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
+import { View } from 'react-native';
+
+// Stands in for the native web view: every rendered instance is kept with its latest props, and
+// a test drives it by calling those props (onNavigationStateChange, onError, ...) itself.
+export type WebViewInstance = {
+  props: Record<string, any>;
+  goBack: jest.Mock;
+  reload: jest.Mock;
+  mounted: boolean;
+};
+
+export const webViews: WebViewInstance[] = [];
+
+export const WebView = forwardRef<unknown, Record<string, any>>(function WebView(props, ref) {
+  const [instance] = useState<WebViewInstance>(() => {
+    const created = { props, goBack: jest.fn(), reload: jest.fn(), mounted: true };
+    webViews.push(created);
+    return created;
+  });
+  instance.props = props;
+  useEffect(
+    () => () => {
+      instance.mounted = false;
+    },
+    [instance],
+  );
+  useImperativeHandle(ref, () => ({ goBack: instance.goBack, reload: instance.reload }), [
+    instance,
+  ]);
+  return <View testID="native-web-view" style={props.style} />;
+});

@@ -1,0 +1,212 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { layOutHost } from '../jest/device';
+import { InAppWeb } from './in_appweb_page';
+import { type Rect, type WebViewComponent, WebViewContext } from './web_view/web_view_shared';
+
+type Call = ['open', unknown] | ['resize', Rect] | ['close'] | ['register'] | ['unregister'];
+
+function recordingWebView() {
+  const calls: Call[] = [];
+  const listeners = new Set<() => void>();
+  const component: WebViewComponent = {
+    open: (request) => calls.push(['open', request]),
+    resize: (rect) => calls.push(['resize', rect]),
+    close: () => calls.push(['close']),
+    onBackRequest(listener) {
+      listeners.add(listener);
+      calls.push(['register']);
+      return () => {
+        listeners.delete(listener);
+        calls.push(['unregister']);
+      };
+    },
+  };
+  const requestBack = () => act(() => listeners.forEach((listener) => listener()));
+  return { calls, component, requestBack };
+}
+
+const Stack = createNativeStackNavigator();
+
+const phoneMetrics = {
+  frame: { x: 0, y: 0, width: 360, height: 640 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+function renderPage(webView: WebViewComponent, routes: string[] = ['InAppWeb']) {
+  const navigation = createNavigationContainerRef();
+  const result = render(
+    <SafeAreaProvider initialMetrics={phoneMetrics}>
+      <WebViewContext value={webView}>
+        <NavigationContainer
+          ref={navigation}
+          initialState={{
+            index: routes.length - 1,
+            routes: routes.map((name) => ({ name })),
+          }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Before" component={View} />
+            <Stack.Screen name="InAppWeb" component={InAppWeb} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </WebViewContext>
+    </SafeAreaProvider>,
+  );
+  return { ...result, navigation };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const phone = [0, 24, 360, 640] as const;
+const rotated = [0, 24, 640, 360] as const;
+const withKeyboard = [0, 24, 360, 400] as const;
+
+describe('the web view host', () => {
+  it('closes any web view left open and registers for back requests before anything else', () => {
+    const webView = recordingWebView();
+    renderPage(webView.component);
+    expect(webView.calls).toEqual([['close'], ['register']]);
+  });
+
+  it('opens the web view at once over the first area, with the start URL and every setting', () => {
+    const webView = recordingWebView();
+    renderPage(webView.component);
+    layOutHost(...phone);
+    expect(webView.calls.slice(2)).toEqual([
+      [
+        'open',
+        {
+          url: 'https://example.com/',
+          settings: {
+            javaScript: true,
+            clearCache: false,
+            hidden: false,
+            clearCookies: false,
+            mediaPlaybackRequiresUserGesture: true,
+            appScheme: true,
+            userAgent: null,
+            zoom: false,
+            displayZoomControls: false,
+            localStorage: true,
+            localUrl: false,
+            localUrlScope: null,
+            scrollBar: true,
+            supportMultipleWindows: false,
+            appCache: false,
+            allowFileUrls: false,
+            wideViewport: false,
+            invalidUrlPattern: null,
+            geolocation: false,
+            overviewMode: false,
+            debugging: false,
+            ignoreSslErrors: false,
+          },
+          scriptChannelNames: [],
+          rect: { left: 0, top: 24, width: 360, height: 616 },
+        },
+      ],
+    ]);
+    const [, request] = webView.calls[2] as ['open', object];
+    expect(Object.keys(request)).toEqual(['url', 'settings', 'scriptChannelNames', 'rect']);
+  });
+
+  type Step = readonly [left: number, top: number, right: number, bottom: number] | number;
+  it.each<[string, Step[], Call[]]>([
+    ['the same area again sends nothing', [phone, 1000, phone, 1000], []],
+    ['a change waits for the resize delay', [phone, rotated, 249], []],
+    [
+      'a change reaches the web view 250 ms later',
+      [phone, rotated, 250],
+      [['resize', { left: 0, top: 24, width: 640, height: 336 }]],
+    ],
+    [
+      'a burst of changes yields one resize with the last area',
+      [phone, rotated, 100, withKeyboard, 100, [0, 0, 320, 480], 249],
+      [],
+    ],
+    [
+      'the burst settles 250 ms after its last change',
+      [phone, rotated, 100, withKeyboard, 100, [0, 0, 320, 480], 250, 1000],
+      [['resize', { left: 0, top: 0, width: 320, height: 480 }]],
+    ],
+    [
+      'the keyboard shortens the area and closing it restores it',
+      [phone, withKeyboard, 300, phone, 300],
+      [
+        ['resize', { left: 0, top: 24, width: 360, height: 376 }],
+        ['resize', { left: 0, top: 24, width: 360, height: 616 }],
+      ],
+    ],
+    [
+      'a change undone within the delay still resizes once',
+      [phone, rotated, phone, 250],
+      [['resize', { left: 0, top: 24, width: 360, height: 616 }]],
+    ],
+  ])('%s', (_name, steps, expected) => {
+    const webView = recordingWebView();
+    renderPage(webView.component);
+    for (const step of steps) {
+      if (typeof step === 'number') act(() => jest.advanceTimersByTime(step));
+      else layOutHost(...step);
+    }
+    expect(webView.calls.slice(3)).toEqual(expected);
+  });
+
+  it('sends no resize after the page is taken down, and closes the web view', () => {
+    const webView = recordingWebView();
+    const page = renderPage(webView.component);
+    layOutHost(...phone);
+    layOutHost(...rotated);
+    page.unmount();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(webView.calls.slice(3)).toEqual([['unregister'], ['close']]);
+  });
+});
+
+describe('a back request', () => {
+  it('changes nothing while the page is the only entry', () => {
+    const webView = recordingWebView();
+    const { navigation } = renderPage(webView.component);
+    layOutHost(...phone);
+    webView.requestBack();
+    expect(webView.calls.slice(3)).toEqual([]);
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['InAppWeb']);
+  });
+
+  it('closes the web view and pops the page when an entry lies below it', () => {
+    const webView = recordingWebView();
+    const { navigation } = renderPage(webView.component, ['Before', 'InAppWeb']);
+    layOutHost(...phone);
+    webView.requestBack();
+    expect(webView.calls.slice(3, 4)).toEqual([['close']]);
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Before']);
+  });
+
+  it('does nothing once the page has left the screen', () => {
+    const webView = recordingWebView();
+    const listeners: (() => void)[] = [];
+    const page = renderPage({
+      ...webView.component,
+      onBackRequest(listener) {
+        listeners.push(listener);
+        return () => {};
+      },
+    });
+    layOutHost(...phone);
+    page.unmount();
+    const callsAtTeardown = webView.calls.length;
+    act(() => listeners.forEach((listener) => listener()));
+    expect(webView.calls.length).toBe(callsAtTeardown);
+  });
+});

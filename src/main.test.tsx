@@ -1,0 +1,59 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Appearance, I18nManager, useColorScheme } from 'react-native';
+
+import { layOutHost, pressBack } from '../jest/device';
+import { webViews } from '../jest/web_view_mock';
+import { MyApp, navigationRef } from './main';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+
+describe('the app', () => {
+  it('starts with the splash screen as the only entry', () => {
+    render(<MyApp />);
+    expect(screen.getByText('Designed by')).toBeOnTheScreen();
+    expect(screen.getByText('Pellarin')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['SplashView']);
+  });
+
+  it('hands over to the web page five seconds after start, once, leaving it the only entry', () => {
+    render(<MyApp />);
+    act(() => jest.advanceTimersByTime(4999));
+    expect(screen.getByText('Designed by')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(routeNames()).toEqual(['InAppWeb']);
+    expect(screen.queryByText('Designed by')).not.toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(routeNames()).toEqual(['InAppWeb']);
+    expect(navigationRef.getRootState()?.routes).toHaveLength(1);
+  });
+
+  it('shows the site in a web view once the page is laid out, and back keeps it there', () => {
+    render(<MyApp />);
+    act(() => jest.advanceTimersByTime(5000));
+    layOutHost(0, 0, 360, 640);
+    expect(webViews).toHaveLength(1);
+    expect(webViews[0]!.props.source).toEqual({ uri: 'https://example.com/' });
+    expect(pressBack()).toBe(false);
+    expect(routeNames()).toEqual(['InAppWeb']);
+    expect(webViews[0]!.mounted).toBe(true);
+  });
+
+  it('uses the same light theme on a dark device', () => {
+    jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+    jest.mocked(useColorScheme).mockReturnValue('dark');
+    render(<MyApp />);
+    expect(screen.getByLabelText('Loading')).toHaveProp('color', '#2196F3');
+  });
+
+  it('lays out left to right', () => {
+    expect(I18nManager.isRTL).toBe(false);
+  });
+});

@@ -1,0 +1,55 @@
+import { type ReactNode, useCallback, useMemo, useReducer, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { WebViewSurface } from './web_view_surface';
+import {
+  applyOperation,
+  closedWebView,
+  type WebViewComponent,
+  WebViewContext,
+} from './web_view_shared';
+
+type Props = { children: ReactNode };
+
+// Draws the app and, over it, the one web view at the rectangle it was last given.
+export function WebViewProvider({ children }: Props) {
+  const [state, dispatch] = useReducer(applyOperation, closedWebView);
+  const backListeners = useRef(new Set<() => void>());
+
+  const component = useMemo<WebViewComponent>(
+    () => ({
+      open: (request) => dispatch({ type: 'open', request }),
+      resize: (rect) => dispatch({ type: 'resize', rect }),
+      close: () => dispatch({ type: 'close' }),
+      onBackRequest(listener) {
+        backListeners.current.add(listener);
+        return () => backListeners.current.delete(listener);
+      },
+    }),
+    [],
+  );
+
+  const raiseBackRequest = useCallback(() => {
+    for (const listener of [...backListeners.current]) listener();
+  }, []);
+
+  return (
+    <WebViewContext value={component}>
+      <View style={styles.root}>
+        {children}
+        {state.open && (
+          <WebViewSurface
+            key={state.generation}
+            request={state.open.request}
+            rect={state.open.rect}
+            onBackRequest={raiseBackRequest}
+          />
+        )}
+      </View>
+    </WebViewContext>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});
