@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
+import { StatusBar } from 'expo-status-bar';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -52,6 +53,7 @@ const HOST_CONFIG: HostConfig = Object.freeze({
 export function InAppWeb() {
   return (
     <SafeAreaView style={styles.frame}>
+      <StatusBar style="dark" />
       <KeyboardAvoidingView behavior="padding" style={styles.body}>
         <WebViewHost config={HOST_CONFIG} />
       </KeyboardAvoidingView>

@@ -5,7 +5,6 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
 import { type ReactNode } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
 import { StyleSheet, View } from 'react-native';
@@ -30,7 +29,11 @@ export function MyApp() {
   const theme = generateTheme(blue);
   const navigationTheme = {
     ...DefaultTheme,
-    colors: { ...DefaultTheme.colors, primary: theme.colorScheme.primary },
+    colors: {
+      ...DefaultTheme.colors,
+      primary: theme.colorScheme.primary,
+      background: theme.colorScheme.background,
+    },
   };
   return (
     <ThemeProvider value={theme}>
@@ -51,7 +54,6 @@ export function MyApp() {
             </Stack.Navigator>
           </NavigationContainer>
         </WebViewProvider>
-        <StatusBar style="light" />
       </SafeAreaProvider>
     </ThemeProvider>
   );

@@ -1,5 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
@@ -34,6 +35,7 @@ export function SplashView() {
 
   return (
     <View style={styles.page}>
+      <StatusBar style="light" />
       <View style={styles.upper}>
         <View style={styles.circle}>
           <Image
