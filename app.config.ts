@@ -52,6 +52,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.MODIFY_AUDIO_SETTINGS',
       'android.permission.RECORD_AUDIO',
+      // expo-network asks for it only to tell the Wi-Fi address, which the app never reads.
+      'android.permission.ACCESS_WIFI_STATE',
     ],
     softwareKeyboardLayoutMode: 'resize',
     predictiveBackGestureEnabled: false,
@@ -80,6 +82,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         },
       },
     ],
+    './plugins/with_android_shell.js',
   ],
   extra: {
     startUrl: checkStartUrl(process.env[START_URL_SETTING] ?? DEFAULT_START_URL),

@@ -1,0 +1,235 @@
+/** @jest-environment node */
+/// <reference types="node" />
+import { execFile } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+import { CLI_TIMEOUT_MS, projectRoot, runExpo } from './expo_cli';
+
+jest.setTimeout(CLI_TIMEOUT_MS);
+
+type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+
+const NEEDED_PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.INTERNET',
+];
+
+const NOT_COPIED = new Set(['node_modules', '.git', '.expo', 'android']);
+
+// Prebuild rewrites package.json and writes android/, so it runs on a copy that shares node_modules.
+function copyProject(): string {
+  const copy = mkdtempSync(path.join(tmpdir(), 'sarovel-prebuild-'));
+  for (const entry of readdirSync(projectRoot)) {
+    if (NOT_COPIED.has(entry) || entry.startsWith('dist')) continue;
+    cpSync(path.join(projectRoot, entry), path.join(copy, entry), { recursive: true });
+  }
+  symlinkSync(path.join(projectRoot, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+  return copy;
+}
+
+function permissionsOf({ manifest }: AndroidManifest) {
+  const entries = [
+    ...(manifest['uses-permission'] ?? []),
+    ...(manifest['uses-permission-sdk-23'] ?? []),
+  ];
+  return entries.map(({ $ }) => ({
+    name: $['android:name'],
+    removed: $['tools:node'] === 'remove',
+  }));
+}
+
+async function autolinkedAndroidDirs(cwd: string): Promise<string[]> {
+  const autolinking = path.join(projectRoot, 'node_modules', '.bin', 'expo-modules-autolinking');
+  const run = async (command: string) => {
+    const args = [command, '--platform', 'android', '--json'];
+    return JSON.parse((await promisify(execFile)(autolinking, args, { cwd })).stdout);
+  };
+  const expoModules: { modules: { projects: { sourceDir: string }[] }[] } = await run('resolve');
+  const reactNative: {
+    reactNativePath: string;
+    dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+  } = await run('react-native-config');
+  return [
+    ...expoModules.modules.flatMap((module) => module.projects.map(({ sourceDir }) => sourceDir)),
+    ...Object.values(reactNative.dependencies).flatMap(({ platforms }) =>
+      platforms.android ? [platforms.android.sourceDir] : [],
+    ),
+    path.join(reactNative.reactNativePath, 'ReactAndroid'),
+  ];
+}
+
+describe('the Android project that prebuild generates', () => {
+  let copy: string;
+  let app: string;
+  let res: string;
+  let manifest: AndroidManifest;
+  let strings: Record<string, string>;
+  let colors: Record<string, string>;
+  let styles: AndroidConfig.Resources.ResourceXML;
+  let gradleProperties: string;
+  let buildGradle: string;
+
+  const readValues = async (file: string, kind: 'string' | 'color') => {
+    const xml = await AndroidConfig.Resources.readResourcesXMLAsync({
+      path: path.join(res, file),
+    });
+    return AndroidConfig.Resources.getResourceItemsAsObject(xml.resources[kind] ?? []) ?? {};
+  };
+  const style = (name: string) => {
+    const group = AndroidConfig.Styles.getStyleParent(styles, { name });
+    if (!group) throw new Error(`styles.xml has no ${name}`);
+    return {
+      parent: group.$.parent,
+      items: AndroidConfig.Styles.getStylesGroupAsObject(styles, { name }),
+    };
+  };
+  const mainApplication = () => AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const mainActivity = () => AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+
+  beforeAll(async () => {
+    copy = copyProject();
+    await runExpo(copy, ['prebuild', '--platform', 'android', '--no-install']);
+    app = path.join(copy, 'android/app');
+    res = path.join(app, 'src/main/res');
+    manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(app, 'src/main/AndroidManifest.xml'),
+    );
+    strings = await readValues('values/strings.xml', 'string');
+    colors = await readValues('values/colors.xml', 'color');
+    styles = await AndroidConfig.Styles.readStylesXMLAsync({
+      path: path.join(res, 'values/styles.xml'),
+    });
+    gradleProperties = readFileSync(path.join(copy, 'android/gradle.properties'), 'utf8');
+    buildGradle = readFileSync(path.join(app, 'build.gradle'), 'utf8');
+  });
+
+  afterAll(() => {
+    if (copy) rmSync(copy, { recursive: true, force: true });
+  });
+
+  it('is called Sarovel and wears the primary blue in the list of recent apps', () => {
+    expect(mainApplication().$['android:label']).toBe('@string/app_name');
+    expect(strings.app_name).toBe('Sarovel');
+    expect(style('AppTheme').items?.colorPrimary).toBe('@color/colorPrimary');
+    expect(colors.colorPrimary).toBe('#2196F3');
+  });
+
+  it('stays light whatever mode the device is in', async () => {
+    const appTheme = style('AppTheme');
+    expect(appTheme.parent).toMatch(/\.Light\./);
+    expect(appTheme.parent).not.toMatch(/DayNight/);
+    expect(appTheme.items?.['android:forceDarkAllowed']).toBe('false');
+    expect(strings.expo_system_ui_user_interface_style).toBe('light');
+
+    const nightOverrides: string[] = [];
+    for (const folder of readdirSync(res).filter((name) => name.includes('night'))) {
+      for (const file of readdirSync(path.join(res, folder))) {
+        const xml = await AndroidConfig.Resources.readResourcesXMLAsync({
+          path: path.join(res, folder, file),
+        });
+        const kinds = Object.keys(xml.resources).filter((key) => key !== '$');
+        nightOverrides.push(...kinds.map((kind) => `${folder}/${file}: ${kind}`));
+      }
+    }
+    expect(nightOverrides).toEqual([]);
+  });
+
+  it('opens on the orange launch screen with the logo, then shows the app theme', () => {
+    expect(mainActivity().$['android:theme']).toBe('@style/Theme.App.SplashScreen');
+    expect(style('Theme.App.SplashScreen').items).toMatchObject({
+      windowSplashScreenBackground: '@color/splashscreen_background',
+      windowSplashScreenAnimatedIcon: '@drawable/splashscreen_logo',
+      postSplashScreenTheme: '@style/AppTheme',
+    });
+    expect(colors.splashscreen_background).toBe('#FF9101');
+    expect(style('AppTheme').items?.['android:windowBackground']).toBe('@color/activityBackground');
+    expect(colors.activityBackground).toBe('#FF9101');
+  });
+
+  // Android's launch screen icon is drawn on a 288 dp square canvas.
+  it.each([
+    ['mdpi', 1],
+    ['hdpi', 1.5],
+    ['xhdpi', 2],
+    ['xxhdpi', 3],
+    ['xxxhdpi', 4],
+  ])('has the launch screen logo for %s screens', (density, scale) => {
+    const png = readFileSync(path.join(res, `drawable-${density}`, 'splashscreen_logo.png'));
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([288 * scale, 288 * scale]);
+  });
+
+  it('is built for 64-bit Arm only, with Hermes', () => {
+    expect(gradleProperties).toMatch(/^reactNativeArchitectures=arm64-v8a$/m);
+    expect(gradleProperties.match(/^reactNativeArchitectures=/gm)).toHaveLength(1);
+    expect(gradleProperties).toMatch(/^hermesEnabled=true$/m);
+  });
+
+  it('lays out left to right on every device, in US English', () => {
+    expect(mainApplication().$['android:supportsRtl']).toBe('false');
+    expect(strings.ExpoLocalization_supportsRTL).toBe('false');
+    expect(strings.ExpoLocalization_forcesRTL).toBe('false');
+    expect(buildGradle).toMatch(/resourceConfigurations \+= \["b\+en\+US"\]/);
+  });
+
+  it('is granted only the internet and the network state', () => {
+    const permissions = permissionsOf(manifest);
+    expect(permissions.filter((p) => !p.removed).map((p) => p.name)).toEqual(NEEDED_PERMISSIONS);
+  });
+
+  it('removes every other permission that a linked library asks for', async () => {
+    const removed = permissionsOf(manifest)
+      .filter((p) => p.removed)
+      .map((p) => p.name);
+    const asked = new Set<string>();
+    for (const dir of await autolinkedAndroidDirs(copy)) {
+      const libraryManifest = path.join(dir, 'src/main/AndroidManifest.xml');
+      if (!existsSync(libraryManifest)) continue;
+      const library = await AndroidConfig.Manifest.readAndroidManifestAsync(libraryManifest);
+      for (const { name } of permissionsOf(library)) asked.add(name);
+    }
+    // Guards the scan itself: expo-file-system, linked through expo, asks for storage.
+    expect(asked).toContain('android.permission.READ_EXTERNAL_STORAGE');
+    const unwanted = [...asked].filter((name) => !NEEDED_PERMISSIONS.includes(name));
+    expect(unwanted.filter((name) => !removed.includes(name))).toEqual([]);
+  });
+
+  it('sends nothing in clear text, except to the development server in debug builds', () => {
+    expect(mainApplication().$['android:usesCleartextTraffic']).toBe('false');
+    const sourceSets = readdirSync(path.join(app, 'src')).filter((set) => set !== 'main');
+    const allowing = sourceSets.filter((set) => {
+      const file = path.join(app, 'src', set, 'AndroidManifest.xml');
+      return existsSync(file) && /usesCleartextTraffic="true"/.test(readFileSync(file, 'utf8'));
+    });
+    expect(allowing.filter((set) => !set.startsWith('debug'))).toEqual([]);
+  });
+
+  it('lets the page follow the keyboard and the rotation of the phone', () => {
+    const activity = mainActivity().$ as Record<string, string | undefined>;
+    expect(activity['android:windowSoftInputMode']).toBe('adjustResize');
+    expect([undefined, 'unspecified', 'fullUser']).toContain(activity['android:screenOrientation']);
+    // Without these, rotating the phone recreates the activity instead of resizing the page.
+    expect(activity['android:configChanges']?.split('|')).toEqual(
+      expect.arrayContaining(['orientation', 'screenSize', 'keyboardHidden']),
+    );
+  });
+
+  it('is not debuggable in release', () => {
+    expect(mainApplication().$).not.toHaveProperty('android:debuggable');
+    expect(mainActivity().$).not.toHaveProperty('android:debuggable');
+    expect(buildGradle).not.toMatch(/debuggable\s+true/);
+  });
+});
