@@ -192,6 +192,10 @@ function fakeOpenUrl() {
 
 const tryAgain = () => screen.getByRole('button', { name: 'Try again' });
 
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 describe('links in the web view', () => {
   it.each<[string, boolean | undefined, boolean, string | null, string]>([
     ['https://example.com/next', undefined, true, null, 'https://example.com/'],
@@ -388,10 +392,6 @@ describe('a page that cannot be loaded', () => {
       jest.useFakeTimers();
     });
 
-    afterEach(() => {
-      jest.useRealTimers();
-    });
-
     const fail = () =>
       fire('onError', { url: request.url, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
     const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -499,7 +499,6 @@ describe('a web view whose renderer dies', () => {
     expect(mountedWebViews()).toHaveLength(1);
     expect(newest().props.source).toEqual({ uri: 'https://example.com/heavy' });
     expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
-    jest.useRealTimers();
   });
 
   it('keeps replacing renderers that die less often than that', () => {
@@ -512,7 +511,6 @@ describe('a web view whose renderer dies', () => {
     expect(mountedWebViews()).toHaveLength(1);
     expect(webViews).toHaveLength(7);
     expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
-    jest.useRealTimers();
   });
 });
 
@@ -554,7 +552,6 @@ describe('the back key in the site', () => {
     act(() => jest.advanceTimersByTime(1000));
     pressBack();
     expect(newest().goBack).toHaveBeenCalledTimes(2);
-    jest.useRealTimers();
   });
 
   it('goes back from an error view, which stays until the web view has gone back', () => {
