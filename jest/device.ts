@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, View } from 'react-native';
+import { AppState, type AppStateStatus, BackHandler, DeviceEventEmitter, View } from 'react-native';
 
 type Measured = [x: number, y: number, width: number, height: number];
 type Measurable = { measureInWindow: (callback: (...measured: Measured) => void) => void };
@@ -30,4 +30,24 @@ export function pressBack(): boolean {
   const closed = exitApp.mock.calls.length > 0;
   exitApp.mockRestore();
   return closed;
+}
+
+const appStateListeners = new Set<(state: AppStateStatus) => void>();
+
+// The app is in the foreground until a test moves it.
+export function fakeAppState() {
+  appStateListeners.clear();
+  AppState.currentState = 'active';
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    appStateListeners.add(listener);
+    return { remove: () => appStateListeners.delete(listener) } as ReturnType<
+      typeof AppState.addEventListener
+    >;
+  });
+}
+
+/** The user leaves the app or comes back to it. */
+export function moveApp(state: AppStateStatus) {
+  AppState.currentState = state;
+  act(() => appStateListeners.forEach((listener) => listener(state)));
 }

@@ -1,7 +1,9 @@
-import { fakeWindowMeasurements } from './device';
+import { fakeAppState, fakeWindowMeasurements } from './device';
+import { resetNetwork } from './network_mock';
 import { webViews } from './web_view_mock';
 
 jest.mock('react-native-webview', () => require('./web_view_mock'));
+jest.mock('expo-network', () => require('./network_mock'));
 
 // The app reads its build settings through expo-constants; tests see what app.config.ts makes.
 jest.mock('expo-constants', () => {
@@ -14,11 +16,13 @@ let consoleError: jest.SpyInstance;
 
 beforeEach(() => {
   fakeWindowMeasurements();
+  fakeAppState();
   consoleError = jest.spyOn(console, 'error');
 });
 
 afterEach(() => {
   webViews.length = 0;
+  resetNetwork();
   // A test that expects a report silences console.error and checks the calls itself.
   if (!consoleError.getMockImplementation()) expect(consoleError.mock.calls).toEqual([]);
 });

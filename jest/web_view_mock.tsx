@@ -30,3 +30,21 @@ export const WebView = forwardRef<unknown, Record<string, any>>(function WebView
   ]);
   return <View testID="native-web-view" style={props.style} />;
 });
+
+/** An event as the library hands it to a prop: the native data, and a default a handler may prevent. */
+export function webViewEvent<T>(nativeEvent: T) {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist() {},
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+/** The web views still on the screen, oldest first. */
+export function mountedWebViews() {
+  return webViews.filter((webView) => webView.mounted);
+}

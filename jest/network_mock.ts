@@ -1,0 +1,27 @@
+import { act } from '@testing-library/react-native';
+import type { NetworkState } from 'expo-network';
+
+// Stands in for expo-network: the phone is online until a test says otherwise.
+const online: NetworkState = { isConnected: true, isInternetReachable: true };
+let state = online;
+const listeners = new Set<(state: NetworkState) => void>();
+
+export async function getNetworkStateAsync() {
+  return state;
+}
+
+export function addNetworkStateListener(listener: (state: NetworkState) => void) {
+  listeners.add(listener);
+  return { remove: () => listeners.delete(listener) };
+}
+
+/** The phone loses or regains its connection, and tells every listener. */
+export function setConnected(connected: boolean) {
+  state = { isConnected: connected, isInternetReachable: connected };
+  act(() => listeners.forEach((listener) => listener(state)));
+}
+
+export function resetNetwork() {
+  state = online;
+  listeners.clear();
+}

@@ -1,0 +1,82 @@
+// What went wrong with the page, told to the user in one plain sentence, and how often the
+// component tries again by itself.
+
+export type Failure =
+  | { kind: 'offline' }
+  | { kind: 'unreachable' }
+  | { kind: 'timeout' }
+  | { kind: 'certificate' }
+  | { kind: 'insecure' }
+  | { kind: 'unsafe' }
+  | { kind: 'http'; status: number }
+  | { kind: 'crashed' }
+  | { kind: 'refused' };
+
+export function failureMessage(failure: Failure): string {
+  switch (failure.kind) {
+    case 'offline':
+      return "You're offline. Check your connection and try again.";
+    case 'unreachable':
+      return 'The site could not be reached.';
+    case 'timeout':
+      return 'The site took too long to answer.';
+    case 'certificate':
+      return "The site's security certificate is not valid, so the page was not opened.";
+    case 'insecure':
+      return 'A secure connection to the site could not be made.';
+    case 'unsafe':
+      return 'The page was blocked because it may be harmful.';
+    case 'http':
+      return `The site answered with an error (${failure.status}).`;
+    case 'crashed':
+      return 'The page stopped working.';
+    case 'refused':
+      return 'This page cannot be opened in the app.';
+  }
+}
+
+// Android's WebViewClient.ERROR_* codes, which react-native-webview passes on as they are.
+const ERROR_TIMEOUT = -8;
+const ERROR_FAILED_SSL_HANDSHAKE = -11;
+const ERROR_UNSAFE_RESOURCE = -16;
+
+/** A main-frame load error as react-native-webview reports it. */
+export function failureOfLoadError(
+  error: { code: number; description?: string },
+  offline: boolean,
+): Failure {
+  // The library reports a rejected certificate with SslError's codes (0 to 5) and an
+  // "SSL error:" description; the web view's own codes are all negative.
+  if (error.code >= 0 || error.description?.startsWith('SSL error')) return { kind: 'certificate' };
+  if (offline) return { kind: 'offline' };
+  switch (error.code) {
+    case ERROR_TIMEOUT:
+      return { kind: 'timeout' };
+    case ERROR_FAILED_SSL_HANDSHAKE:
+      return { kind: 'insecure' };
+    case ERROR_UNSAFE_RESOURCE:
+      return { kind: 'unsafe' };
+    default:
+      return { kind: 'unreachable' };
+  }
+}
+
+const FIRST_RETRY_DELAY_MS = 1000;
+const MAX_RETRY_DELAY_MS = 30_000;
+
+/** The wait before the automatic retry that follows `attempts` earlier ones. */
+export function retryDelay(attempts: number): number {
+  return Math.min(FIRST_RETRY_DELAY_MS * 2 ** attempts, MAX_RETRY_DELAY_MS);
+}
+
+const DEATH_WINDOW_MS = 60_000;
+const MAX_DEATHS_IN_WINDOW = 3;
+
+/** The renderer deaths still inside the window once one more happened at `now`. */
+export function recordDeath(deaths: readonly number[], now: number): number[] {
+  return [...deaths.filter((time) => now - time < DEATH_WINDOW_MS), now];
+}
+
+export function tooManyDeaths(deaths: readonly number[]): boolean {
+  return deaths.length > MAX_DEATHS_IN_WINDOW;
+}
