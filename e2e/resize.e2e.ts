@@ -15,7 +15,7 @@ type Rect = { x: number; y: number; width: number; height: number };
 type ResizeLog = {
   /** The host area sizes the browser has laid out, as its ResizeObserver saw them. */
   hostSizes: string[];
-  /** Each change of the web view's style, at the page's (fake) time. */
+  /** Each change of the style that places the web view, at the page's (fake) time. */
   frameStyles: { at: number; style: string }[];
 };
 
@@ -28,18 +28,20 @@ declare global {
 async function openWebPage(page: Page) {
   await page.clock.runFor(5000);
   await advanceUntil(page, async () => (await webViewFrame(page).count()) === 1);
+  await advanceUntil(page, () => webViewFrame(page).isVisible());
   await page.evaluate(() => {
     const log: ResizeLog = { hostSizes: [], frameStyles: [] };
     window.__resizeLog = log;
     const host = document.querySelector('[data-testid="web-view-host"]')!;
-    const frame = document.querySelector('iframe[title="Sarovel"]')!;
+    // The web view's surface carries its rectangle; the iframe inside only fills it.
+    const surface = document.querySelector('iframe[title="Sarovel"]')!.parentElement!;
     new ResizeObserver(([entry]) => {
       const { width, height } = entry!.contentRect;
       log.hostSizes.push(`${width}x${height}`);
     }).observe(host);
     new MutationObserver(() => {
-      log.frameStyles.push({ at: performance.now(), style: frame.getAttribute('style') ?? '' });
-    }).observe(frame, { attributes: true, attributeFilter: ['style'] });
+      log.frameStyles.push({ at: performance.now(), style: surface.getAttribute('style') ?? '' });
+    }).observe(surface, { attributes: true, attributeFilter: ['style', 'class'] });
   });
 }
 
