@@ -1,14 +1,14 @@
-import { join } from 'node:path';
+import path from 'node:path';
 
 import {
   bundleFiles,
   exportBuild,
   makeScratch,
-  projectRoot,
+  PROJECT_DIR,
   removeScratch,
   variantProject,
-} from './builds.mjs';
-import { sizes, table } from './figures.mjs';
+} from './builds';
+import { type Row, sizes, table } from './figures';
 
 const BUNDLE_GOAL = 1.3;
 
@@ -18,17 +18,13 @@ async function main() {
   try {
     const floorProject = await variantProject(scratch, 'floor', 'floor.tsx');
     const [appAndroid, floorAndroid] = await Promise.all([
-      exportBuild(projectRoot, 'android', join(scratch, 'app-android')),
-      exportBuild(floorProject, 'android', join(scratch, 'floor-android')),
+      exportBuild(PROJECT_DIR, 'android', path.join(scratch, 'app-android')),
+      exportBuild(floorProject, 'android', path.join(scratch, 'floor-android')),
     ]);
     const app = await sizes(await bundleFiles(appAndroid, 'android'));
     const floor = await sizes(await bundleFiles(floorAndroid, 'android'));
-    const rows = [
-      ['raw', 'Android Hermes bundle'],
-      ['gzip', 'Android bundle, gzip'],
-      ['brotli', 'Android bundle, brotli'],
-    ].map(([kind, name]) => ({
-      name,
+    const rows: Row[] = (['raw', 'gzip', 'brotli'] as const).map((kind) => ({
+      name: kind === 'raw' ? 'Android Hermes bundle' : `Android bundle, ${kind}`,
       unit: 'bytes',
       app: app[kind],
       reference: floor[kind],
@@ -36,10 +32,13 @@ async function main() {
       goal: kind === 'raw' ? { ratio: BUNDLE_GOAL } : undefined,
     }));
     console.log(table(rows));
-    console.log(`\n${((performance.now() - started) / 1000).toFixed(0)} s`);
+    console.log(`\nbuilt and measured in ${((performance.now() - started) / 1000).toFixed(0)} s`);
   } finally {
     await removeScratch(scratch);
   }
 }
 
-await main();
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
