@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Routes } from './main';
+import type { StackNavigation } from './stack_navigator';
 import { useTheme } from './theme';
 import { type Rect, useWebViewComponent, type WebViewSettings } from './web_view/web_view_shared';
 
@@ -69,7 +69,7 @@ function toRect({ left, top, right, bottom }: Edges): Rect {
 
 function WebViewHost({ config }: { config: HostConfig }) {
   const webView = useWebViewComponent();
-  const navigation = useNavigation<NativeStackNavigationProp<Routes>>();
+  const navigation = useNavigation<StackNavigation<Routes>>();
   const { colorScheme } = useTheme();
   const area = useRef<View>(null);
   const report = useRef<(edges: Edges) => void>(() => {});
@@ -114,17 +114,14 @@ function WebViewHost({ config }: { config: HostConfig }) {
       webView.close();
       navigation.goBack();
     });
-    // The host moves without a new layout while the page's entrance transition runs.
-    const stopTransitionEnd = navigation.addListener('transitionEnd', measure);
 
     return () => {
       gone = true;
       cancelBackRequests();
-      stopTransitionEnd();
       clearTimeout(resizeTimer);
       webView.close();
     };
-  }, [webView, navigation, config, measure]);
+  }, [webView, navigation, config]);
 
   return (
     <View ref={area} testID="web-view-host" style={styles.host} onLayout={measure}>

@@ -3,7 +3,6 @@ import {
   DefaultTheme,
   NavigationContainer,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode } from 'react';
@@ -13,12 +12,13 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { InAppWeb } from './in_appweb_page';
 import { SplashView } from './splash_view';
+import { createStackNavigator } from './stack_navigator';
 import { blue, generateTheme, ThemeProvider } from './theme';
 import { WebViewProvider } from './web_view/web_view_provider';
 
 export type Routes = { SplashView: undefined; InAppWeb: undefined };
 
-const Stack = createNativeStackNavigator<Routes>();
+const Stack = createStackNavigator<Routes>();
 
 export const navigationRef = createNavigationContainerRef<Routes>();
 
@@ -41,11 +41,7 @@ export function MyApp() {
             theme={navigationTheme}
             documentTitle={{ enabled: false }}
           >
-            <Stack.Navigator
-              initialRouteName="SplashView"
-              screenOptions={screenOptions}
-              screenLayout={ScreenLayout}
-            >
+            <Stack.Navigator initialRouteName="SplashView" screenLayout={ScreenLayout}>
               <Stack.Screen name="SplashView" component={SplashView} />
               <Stack.Screen name="InAppWeb" component={InAppWeb} />
             </Stack.Navigator>
@@ -56,8 +52,6 @@ export function MyApp() {
     </ThemeProvider>
   );
 }
-
-const screenOptions = { headerShown: false } as const;
 
 // A screen that fails to render is reported by React and leaves an empty page, never a closed app.
 function ScreenLayout({ children }: { children: ReactNode }) {

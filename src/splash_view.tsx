@@ -1,12 +1,12 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import type { Routes } from './main';
+import type { StackNavigation } from './stack_navigator';
 import { useTheme } from './theme';
 
-type Navigation = NativeStackNavigationProp<Routes>;
+type Navigation = StackNavigation<Routes>;
 
 const HANDOVER_DELAY_MS = 5000;
 const BACKGROUND = '#FF9101';
