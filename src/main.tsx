@@ -7,7 +7,7 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { InAppWeb } from './in_appweb_page';
@@ -22,6 +22,18 @@ const Stack = createStackNavigator<Routes>();
 
 export const navigationRef = createNavigationContainerRef<Routes>();
 
+// A browser has no metrics before the page is laid out, and without them the provider draws nothing
+// until it has measured: the splash screen would wait a render for insets it does not use.
+const initialMetrics = initialWindowMetrics ?? {
+  frame: {
+    x: 0,
+    y: 0,
+    width: Dimensions.get('window').width,
+    height: Dimensions.get('window').height,
+  },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
+
 export function main() {
   registerRootComponent(MyApp);
 }
@@ -34,7 +46,7 @@ export function MyApp() {
   };
   return (
     <ThemeProvider value={theme}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <WebViewProvider>
           <NavigationContainer
             ref={navigationRef}
