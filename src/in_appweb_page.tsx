@@ -20,8 +20,10 @@ type Edges = { left: number; top: number; right: number; bottom: number };
 
 const RESIZE_DELAY_MS = 250;
 
+export const START_URL: string = Constants.expoConfig?.extra?.startUrl;
+
 const HOST_CONFIG: HostConfig = Object.freeze({
-  startUrl: Constants.expoConfig?.extra?.startUrl,
+  startUrl: START_URL,
   settings: Object.freeze({
     javaScript: true,
     clearCache: false,

@@ -2,9 +2,11 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
+import { START_URL } from './in_appweb_page';
 import type { Routes } from './main';
 import type { StackNavigation } from './stack_navigator';
 import { useTheme } from './theme';
+import { WebViewWarmUp } from './web_view/web_view_warm_up';
 
 type Navigation = StackNavigation<Routes>;
 
@@ -57,6 +59,7 @@ export function SplashView() {
         <View style={styles.gapInCredit} />
         <Text style={[textStyle, styles.maker]}>Pellarin</Text>
       </View>
+      <WebViewWarmUp url={START_URL} />
     </View>
   );
 }
