@@ -1,0 +1,97 @@
+// The hand-over from the splash screen to the web page, five seconds after the start.
+import {
+  advanceUntil,
+  describeInBrowser,
+  splashParts,
+  splashShown,
+  useApp,
+  waitUntil,
+  webViewFrame,
+} from './harness/app';
+
+type Marks = { shownAt: number | null; goneAt: number | null };
+
+declare global {
+  interface Window {
+    __splashMarks?: Marks;
+  }
+}
+
+// Notes, in the page's own time, when the splash screen's text first appears and when it goes.
+function markSplash() {
+  const marks: Marks = { shownAt: null, goneAt: null };
+  window.__splashMarks = marks;
+  new MutationObserver(() => {
+    const shown = document.body?.textContent?.includes('Designed by') ?? false;
+    if (shown && marks.shownAt === null) marks.shownAt = performance.now();
+    if (!shown && marks.shownAt !== null && marks.goneAt === null) marks.goneAt = performance.now();
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+describeInBrowser('the hand-over', () => {
+  const app = useApp();
+
+  it('comes five seconds after the splash screen appears, in real time', async () => {
+    const { page } = await app.open({
+      beforeLoad: (page) => page.addInitScript(markSplash),
+    });
+    const marks = () => page.evaluate(() => ({ ...window.__splashMarks!, now: performance.now() }));
+    const { shownAt, now } = await marks();
+    expect(shownAt).not.toBeNull();
+
+    // Just before five seconds: still there.
+    await new Promise((resolve) => setTimeout(resolve, shownAt! + 4850 - now));
+    expect((await marks()).now - shownAt!).toBeLessThan(4990);
+    expect(await splashShown(page)).toBe(true);
+    expect(await webViewFrame(page).count()).toBe(0);
+
+    // Just after: gone, and the web page there instead.
+    await waitUntil(async () => (await marks()).goneAt !== null, {
+      timeoutMs: 2000,
+      what: 'the splash screen going',
+    });
+    const { goneAt } = await marks();
+    expect(goneAt! - shownAt!).toBeGreaterThanOrEqual(4990);
+    expect(goneAt! - shownAt!).toBeLessThan(5400);
+    await webViewFrame(page).waitFor({ timeout: 2000 });
+  });
+
+  it('happens at 5000 ms, not a millisecond before, and only once', async () => {
+    const { page } = await app.open({ pausedClock: true });
+    await page.clock.runFor(4999);
+    expect(await splashShown(page)).toBe(true);
+    await page.clock.runFor(1);
+    expect(await splashShown(page)).toBe(false);
+    await advanceUntil(page, async () => (await webViewFrame(page).count()) === 1);
+    await webViewFrame(page).evaluate((frame) => frame.setAttribute('data-first', 'yes'));
+
+    await page.clock.runFor(60_000);
+    expect(await splashShown(page)).toBe(false);
+    await expect(webViewFrame(page).getAttribute('data-first')).resolves.toBe('yes');
+    expect(await page.locator('iframe').count()).toBe(1);
+  });
+
+  it('is not hastened by clicks or taps on the splash screen', async () => {
+    const { page } = await app.open({ pausedClock: true, hasTouch: true });
+    const parts = splashParts(page);
+    const points = [];
+    for (const part of [parts.circle, parts.logo, parts.spinner, parts.designedBy, parts.maker]) {
+      const box = (await part.boundingBox())!;
+      points.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    }
+    points.push({ x: 5, y: 5 }, { x: 180, y: 630 });
+
+    await page.clock.runFor(1000);
+    for (const { x, y } of points) {
+      await page.mouse.click(x, y);
+      await page.touchscreen.tap(x, y);
+      await page.mouse.dblclick(x, y);
+    }
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(3999);
+    expect(await splashShown(page)).toBe(true);
+    expect(await webViewFrame(page).count()).toBe(0);
+    await page.clock.runFor(1);
+    expect(await splashShown(page)).toBe(false);
+  });
+});

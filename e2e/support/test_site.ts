@@ -1,0 +1,154 @@
+// A local HTTPS site for the app to show, with a certificate made for the run that Chromium trusts.
+import { createHash, X509Certificate } from 'node:crypto';
+import { once } from 'node:events';
+import https from 'node:https';
+import net from 'node:net';
+import { generate } from 'selfsigned';
+
+export const LOOPBACK = '127.0.0.1';
+
+export type Certificate = {
+  /** PEM. */
+  cert: string;
+  /** PEM. */
+  key: string;
+  /** Base64 SHA-256 of the public key (SPKI): what launchChromium({ trustedSpki }) takes. */
+  spki: string;
+};
+
+/** Base64 SHA-256 of a PEM certificate's public key, as Chromium's --ignore-certificate-errors-spki-list takes it. */
+export function spkiHash(certPem: string): string {
+  const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+/** A fresh self-signed server certificate for an IP address, valid for two days. */
+export async function makeCertificate(ip: string = LOOPBACK): Promise<Certificate> {
+  const notBeforeDate = new Date(Date.now() - 60 * 60 * 1000);
+  const notAfterDate = new Date(notBeforeDate.getTime() + 2 * 24 * 60 * 60 * 1000);
+  const pems = await generate([{ name: 'commonName', value: ip }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    notBeforeDate,
+    notAfterDate,
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, critical: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames: [{ type: 7, ip }] },
+    ],
+  });
+  return { cert: pems.cert, key: pems.private, spki: spkiHash(pems.cert) };
+}
+
+/** A TCP port that was free a moment ago on the given address. */
+export async function freePort(host: string = LOOPBACK): Promise<number> {
+  const server = net.createServer();
+  server.listen(0, host);
+  await once(server, 'listening');
+  const { port } = server.address() as net.AddressInfo;
+  server.close();
+  await once(server, 'close');
+  return port;
+}
+
+/** The site's background colour, so that a screenshot tells where it shows. */
+export const SITE_BACKGROUND = '#123456';
+
+function sitePage(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>${title}</title>
+    <style>
+      html, body { margin: 0; height: 100%; background: ${SITE_BACKGROUND}; color: #ffffff; }
+      body { font: 16px sans-serif; padding: 0; }
+      a { color: #ffffff; display: inline-block; padding: 12px; }
+    </style>
+  </head>
+  <body>
+    <h1>${title}</h1>
+    ${body}
+  </body>
+</html>
+`;
+}
+
+/** Two pages that link to each other: path to HTML. */
+export const DEFAULT_PAGES: Readonly<Record<string, string>> = Object.freeze({
+  '/': sitePage('Test site home', '<a id="to-second" href="/second">To the second page</a>'),
+  '/second': sitePage('Test site second page', '<a id="to-home" href="/">Back home</a>'),
+});
+
+export type TestSiteOptions = {
+  /** Defaults to 127.0.0.1. */
+  host?: string;
+  /** Defaults to a free port; give the one the web build was made for. */
+  port?: number;
+  /** Defaults to a fresh makeCertificate(host). */
+  certificate?: Certificate;
+  /** Path (without query) to HTML; defaults to DEFAULT_PAGES. Other paths get 404. */
+  pages?: Readonly<Record<string, string>>;
+  /** Added before every response, in milliseconds; defaults to 0. */
+  latencyMs?: number;
+};
+
+export type TestSite = {
+  /** The site's root, https://HOST:PORT/ */
+  url: string;
+  port: number;
+  certificate: Certificate;
+  /** The paths requested so far, in order. */
+  requests: string[];
+  setLatency(ms: number): void;
+  close(): Promise<void>;
+};
+
+/** Starts the HTTPS test site. */
+export async function startTestSite(options: TestSiteOptions = {}): Promise<TestSite> {
+  const host = options.host ?? LOOPBACK;
+  const certificate = options.certificate ?? (await makeCertificate(host));
+  const pages = options.pages ?? DEFAULT_PAGES;
+  let latencyMs = options.latencyMs ?? 0;
+  const requests: string[] = [];
+
+  const server = https.createServer(
+    { cert: certificate.cert, key: certificate.key },
+    (req, res) => {
+      const pathname = new URL(req.url ?? '/', 'https://site.invalid').pathname;
+      requests.push(pathname);
+      const respond = () => {
+        const page = pages[pathname];
+        res.writeHead(page === undefined ? 404 : 200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Cache-Control': 'no-store',
+        });
+        res.end(page ?? sitePage('Not found', ''));
+      };
+      if (latencyMs > 0) setTimeout(respond, latencyMs);
+      else respond();
+    },
+  );
+  server.listen(options.port ?? 0, host);
+  await once(server, 'listening');
+  const { port } = server.address() as net.AddressInfo;
+
+  return {
+    url: `https://${host}:${port}/`,
+    port,
+    certificate,
+    requests,
+    setLatency(ms) {
+      latencyMs = ms;
+    },
+    async close() {
+      const closed = once(server, 'close');
+      server.close();
+      server.closeAllConnections();
+      await closed;
+    },
+  };
+}

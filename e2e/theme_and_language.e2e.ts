@@ -1,0 +1,107 @@
+// Whatever the device asks for, the app shows its one light theme, left to right, in English.
+import type { Page } from 'playwright-core';
+
+import {
+  advanceUntil,
+  describeInBrowser,
+  splashParts,
+  splashScreenshot,
+  useApp,
+  webViewFrame,
+  webViewHost,
+} from './harness/app';
+import { type Image, pixelAt, toHex } from './support/png';
+
+async function documentFacts(page: Page) {
+  return page.evaluate(() => ({
+    title: document.title,
+    lang: document.documentElement.lang,
+    dir: document.documentElement.dir,
+    direction: getComputedStyle(document.body).direction,
+    themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+  }));
+}
+
+async function splashFacts(page: Page) {
+  const parts = splashParts(page);
+  const style = (element: Element) => {
+    const computed = getComputedStyle(element);
+    return `${computed.direction} ${computed.color} ${computed.fontSize}`;
+  };
+  return {
+    designedBy: await parts.designedBy.evaluate(style),
+    maker: await parts.maker.evaluate(style),
+    spinner: await parts.spinner
+      .locator('circle')
+      .evaluateAll((circles) => circles.map((c) => getComputedStyle(c).stroke)),
+    boxes: await Promise.all(
+      [parts.circle, parts.logo, parts.spinner, parts.designedBy, parts.maker].map((part) =>
+        part.boundingBox(),
+      ),
+    ),
+  };
+}
+
+/** The splash screen as drawn, the spinner (which turns) left out. */
+function splashPicture(page: Page): Promise<Image> {
+  return splashScreenshot(page, {
+    animations: 'disabled',
+    mask: [splashParts(page).spinner],
+    maskColor: '#000000',
+  });
+}
+
+describeInBrowser('a dark, right-to-left device', () => {
+  const app = useApp();
+
+  it('gets the same light, left-to-right, English app as a light English one', async () => {
+    const light = await app.open({ colorScheme: 'light', locale: 'en-US', pausedClock: true });
+    const expectedDocument = {
+      title: 'Sarovel',
+      lang: 'en-US',
+      dir: 'ltr',
+      direction: 'ltr',
+      themeColor: '#2196F3',
+    };
+    expect(await documentFacts(light.page)).toEqual(expectedDocument);
+    const lightSplash = await splashFacts(light.page);
+    expect(lightSplash.designedBy).toBe('ltr rgb(255, 255, 255) 15px');
+    expect(lightSplash.spinner).toEqual(['rgb(33, 150, 243)', 'rgb(33, 150, 243)']);
+    const lightPicture = await splashPicture(light.page);
+    expect(toHex(pixelAt(lightPicture, 1, 1))).toBe('#FF9101');
+
+    for (const locale of ['ar', 'he']) {
+      const { page } = await app.open({ colorScheme: 'dark', locale, pausedClock: true });
+      // The device really asks for dark and right to left...
+      await expect(
+        page.evaluate(() => ({
+          dark: matchMedia('(prefers-color-scheme: dark)').matches,
+          language: navigator.language,
+        })),
+      ).resolves.toEqual({ dark: true, language: locale });
+      // ...and gets what the light English device gets, to the pixel.
+      expect(await documentFacts(page)).toEqual(expectedDocument);
+      expect(await splashFacts(page)).toEqual(lightSplash);
+      const picture = await splashPicture(page);
+      expect([picture.width, picture.height]).toEqual([lightPicture.width, lightPicture.height]);
+      expect(Buffer.compare(Buffer.from(picture.data), Buffer.from(lightPicture.data))).toBe(0);
+
+      // The web page after the hand-over: the spinner in the primary colour, the site over it all.
+      await page.clock.runFor(5000);
+      await advanceUntil(page, async () => (await webViewFrame(page).count()) === 1);
+      const hostSpinner = webViewHost(page).getByRole('progressbar', { name: 'Loading' });
+      await expect(
+        hostSpinner
+          .locator('circle')
+          .evaluateAll((cs) => cs.map((c) => getComputedStyle(c).stroke)),
+      ).resolves.toEqual(['rgb(33, 150, 243)', 'rgb(33, 150, 243)']);
+      expect(await webViewFrame(page).boundingBox()).toEqual({
+        x: 0,
+        y: 0,
+        width: 360,
+        height: 640,
+      });
+      expect(await documentFacts(page)).toEqual(expectedDocument);
+    }
+  });
+});
