@@ -16,9 +16,10 @@ describe('the web view warm-up', () => {
     render(<MyApp />);
     expect(webViews).toHaveLength(1);
     const [warmUp] = webViews;
-    // A page of its own that only names the site's origin: no request, no cookie reaches the site.
+    // A page given, not loaded, that only names the site's origin: no request, no cookie reaches the site.
     expect(warmUp!.props.source).toEqual({
       html: '<link rel="preconnect" href="https://example.com">',
+      baseUrl: 'https://example.com',
     });
     // Incognito would clear the cookies the real web view keeps for the site.
     expect(warmUp!.props.incognito).toBeFalsy();

@@ -4,10 +4,13 @@ import { WebView } from 'react-native-webview';
 type Props = { url: string };
 
 // A web view nobody sees starts the system web view (its engine and its renderer process) and opens a
-// connection to the site while the app waits, so that the real one shows the site sooner. Its page has
-// no origin and asks the site for nothing: the site sees a connection, never a request or a cookie.
-// Not incognito, which would clear the cookies the real web view keeps for the site.
+// connection to the site while the app waits, so that the real one shows the site sooner. Its page is
+// given, not loaded: the site sees a connection, never a request or a cookie. It stands at the site's
+// origin because a web view that partitions connections by the top page's site would keep a page of
+// no origin's connection from the site's own pages. Not incognito, which would clear the cookies the
+// real web view keeps for the site.
 export function WebViewWarmUp({ url }: Props) {
+  const { origin } = new URL(url);
   return (
     <View
       style={styles.unseen}
@@ -16,7 +19,7 @@ export function WebViewWarmUp({ url }: Props) {
       accessibilityElementsHidden
     >
       <WebView
-        source={{ html: `<link rel="preconnect" href="${new URL(url).origin}">` }}
+        source={{ html: `<link rel="preconnect" href="${origin}">`, baseUrl: origin }}
         javaScriptEnabled={false}
       />
     </View>
