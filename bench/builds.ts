@@ -1,6 +1,6 @@
-// The builds the benchmark compares: the app's own, and variants that start at an entry under bench/.
+// The builds the benchmark compares: the app's own, and variants of it that start at another entry.
 import { spawn } from 'node:child_process';
-import { cp, mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -12,6 +12,7 @@ const EXPORT_TIMEOUT_MS = 180_000;
 // Shared with the variants, so that they build with exactly the app's toolchain and config.
 const LINKED = [
   'node_modules',
+  'index.ts',
   'app.config.ts',
   'babel.config.js',
   'tsconfig.json',
@@ -20,7 +21,11 @@ const LINKED = [
   'bench',
 ];
 // Expo refuses a public folder outside the project, and Metro's config must see its own project root.
-const COPIED = ['public', 'metro.config.js'];
+const COPIED: Readonly<Record<string, string>> = {
+  public: 'public',
+  'metro.config.js': 'metro.app.config.js',
+  'bench/variant_metro.config.js': 'metro.config.js',
+};
 
 export type Platform = 'android' | 'web';
 
@@ -32,24 +37,26 @@ export async function removeScratch(scratch: string): Promise<void> {
   await rm(scratch, { recursive: true, force: true });
 }
 
-/** A project that shares everything with the app but starts at another entry under bench/. */
+/**
+ * A project that shares everything with the app but starts at another entry (a path in the project),
+ * and in which some modules may be swapped: a module name, or the ending of a file name, for a module.
+ */
 export async function variantProject(
   scratch: string,
   name: string,
   entry: string,
+  swaps: Readonly<Record<string, string>> = {},
 ): Promise<string> {
   const dir = path.join(scratch, `project-${name}`);
   await mkdir(dir);
   for (const file of LINKED) await symlink(path.join(PROJECT_DIR, file), path.join(dir, file));
-  for (const file of COPIED) {
-    const from = path.join(PROJECT_DIR, file);
-    if (await stat(from).catch(() => null))
-      await cp(from, path.join(dir, file), { recursive: true });
+  for (const [from, to] of Object.entries(COPIED)) {
+    await cp(path.join(PROJECT_DIR, from), path.join(dir, to), { recursive: true });
   }
-  const main = path.posix.join('bench', entry);
+  await writeFile(path.join(dir, 'variant_swaps.json'), JSON.stringify(swaps));
   await writeFile(
     path.join(dir, 'package.json'),
-    JSON.stringify({ name: `sarovel-bench-${name}`, version: '1.0.0', main, private: true }),
+    JSON.stringify({ name: `sarovel-bench-${name}`, version: '1.0.0', main: entry, private: true }),
   );
   return dir;
 }

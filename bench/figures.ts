@@ -62,7 +62,7 @@ export function table(rows: readonly Row[]): string {
       name,
       format(app),
       reference === undefined ? '' : `${format(reference)} ${against}`,
-      reference === undefined ? '' : `${(app / reference).toFixed(2)}x`,
+      reference === undefined || reference === 0 ? '' : `${(app / reference).toFixed(2)}x`,
       !goal ? '' : 'ratio' in goal ? `<= ${goal.ratio}x` : `< ${format(goal.below)}`,
       met === undefined ? '' : met ? 'yes' : 'no',
     ]);
