@@ -1,11 +1,11 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { layOutHost } from '../jest/device';
 import { InAppWeb } from './in_appweb_page';
+import { createStackNavigator } from './stack_navigator';
 import { type Rect, type WebViewComponent, WebViewContext } from './web_view/web_view_shared';
 
 type Call = ['open', unknown] | ['resize', Rect] | ['close'] | ['register'] | ['unregister'];
@@ -30,7 +30,7 @@ function recordingWebView() {
   return { calls, component, requestBack };
 }
 
-const Stack = createNativeStackNavigator();
+const Stack = createStackNavigator();
 
 const phoneMetrics = {
   frame: { x: 0, y: 0, width: 360, height: 640 },
@@ -49,7 +49,7 @@ function renderPage(webView: WebViewComponent, routes: string[] = ['InAppWeb']) 
             routes: routes.map((name) => ({ name })),
           }}
         >
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Navigator>
             <Stack.Screen name="Before" component={View} />
             <Stack.Screen name="InAppWeb" component={InAppWeb} />
           </Stack.Navigator>

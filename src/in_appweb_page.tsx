@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useLayoutEffect, useRef } from 'react';
@@ -7,6 +6,7 @@ import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, View } from 'react
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Routes } from './main';
+import type { StackNavigation } from './stack_navigator';
 import { useTheme } from './theme';
 import { type Rect, useWebViewComponent, type WebViewSettings } from './web_view/web_view_shared';
 
@@ -21,8 +21,10 @@ type Edges = { left: number; top: number; right: number; bottom: number };
 
 const RESIZE_DELAY_MS = 250;
 
+export const START_URL: string = Constants.expoConfig?.extra?.startUrl;
+
 const HOST_CONFIG: HostConfig = Object.freeze({
-  startUrl: Constants.expoConfig?.extra?.startUrl,
+  startUrl: START_URL,
   settings: Object.freeze({
     javaScript: true,
     clearCache: false,
@@ -71,7 +73,7 @@ function toRect({ left, top, right, bottom }: Edges): Rect {
 
 function WebViewHost({ config }: { config: HostConfig }) {
   const webView = useWebViewComponent();
-  const navigation = useNavigation<NativeStackNavigationProp<Routes>>();
+  const navigation = useNavigation<StackNavigation<Routes>>();
   const { colorScheme } = useTheme();
   const area = useRef<View>(null);
   const report = useRef<(edges: Edges) => void>(() => {});
@@ -116,17 +118,14 @@ function WebViewHost({ config }: { config: HostConfig }) {
       webView.close();
       navigation.goBack();
     });
-    // The host moves without a new layout while the page's entrance transition runs.
-    const stopTransitionEnd = navigation.addListener('transitionEnd', measure);
 
     return () => {
       gone = true;
       cancelBackRequests();
-      stopTransitionEnd();
       clearTimeout(resizeTimer);
       webView.close();
     };
-  }, [webView, navigation, config, measure]);
+  }, [webView, navigation, config]);
 
   return (
     <View ref={area} testID="web-view-host" style={styles.host} onLayout={measure}>

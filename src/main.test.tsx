@@ -39,11 +39,12 @@ describe('the app', () => {
     render(<MyApp />);
     act(() => jest.advanceTimersByTime(5000));
     layOutHost(0, 0, 360, 640);
-    expect(webViews).toHaveLength(1);
-    expect(webViews[0]!.props.source).toEqual({ uri: 'https://example.com/' });
+    const shown = webViews.filter((webView) => webView.mounted);
+    expect(shown).toHaveLength(1);
+    expect(shown[0]!.props.source).toEqual({ uri: 'https://example.com/' });
     expect(pressBack()).toBe(false);
     expect(routeNames()).toEqual(['InAppWeb']);
-    expect(webViews[0]!.mounted).toBe(true);
+    expect(shown[0]!.mounted).toBe(true);
   });
 
   it('uses the same light theme on a dark device', () => {

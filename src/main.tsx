@@ -3,23 +3,35 @@ import {
   DefaultTheme,
   NavigationContainer,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { type ReactNode } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { InAppWeb } from './in_appweb_page';
 import { SplashView } from './splash_view';
+import { createStackNavigator } from './stack_navigator';
 import { blue, generateTheme, ThemeProvider } from './theme';
 import { WebViewProvider } from './web_view/web_view_provider';
 
 export type Routes = { SplashView: undefined; InAppWeb: undefined };
 
-const Stack = createNativeStackNavigator<Routes>();
+const Stack = createStackNavigator<Routes>();
 
 export const navigationRef = createNavigationContainerRef<Routes>();
+
+// A browser has no metrics before the page is laid out, and without them the provider draws nothing
+// until it has measured: the splash screen would wait a render for insets it does not use.
+const initialMetrics = initialWindowMetrics ?? {
+  frame: {
+    x: 0,
+    y: 0,
+    width: Dimensions.get('window').width,
+    height: Dimensions.get('window').height,
+  },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
 
 export function main() {
   registerRootComponent(MyApp);
@@ -37,18 +49,14 @@ export function MyApp() {
   };
   return (
     <ThemeProvider value={theme}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <WebViewProvider>
           <NavigationContainer
             ref={navigationRef}
             theme={navigationTheme}
             documentTitle={{ enabled: false }}
           >
-            <Stack.Navigator
-              initialRouteName="SplashView"
-              screenOptions={screenOptions}
-              screenLayout={ScreenLayout}
-            >
+            <Stack.Navigator initialRouteName="SplashView" screenLayout={ScreenLayout}>
               <Stack.Screen name="SplashView" component={SplashView} />
               <Stack.Screen name="InAppWeb" component={InAppWeb} />
             </Stack.Navigator>
@@ -58,8 +66,6 @@ export function MyApp() {
     </ThemeProvider>
   );
 }
-
-const screenOptions = { headerShown: false } as const;
 
 // A screen that fails to render is reported by React and leaves an empty page, never a closed app.
 function ScreenLayout({ children }: { children: ReactNode }) {

@@ -3,14 +3,14 @@ import {
   NavigationContainer,
   StackActions,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { SplashView } from './splash_view';
+import { createStackNavigator } from './stack_navigator';
 import { blue, generateTheme, ThemeProvider } from './theme';
 
-const Stack = createNativeStackNavigator();
+const Stack = createStackNavigator();
 const WebPage = () => <Text>the web page</Text>;
 const Elsewhere = () => <Text>elsewhere</Text>;
 
@@ -21,7 +21,7 @@ function splashTree(theme = generateTheme(blue)) {
   return (
     <ThemeProvider value={theme}>
       <NavigationContainer ref={navigation}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Navigator>
           <Stack.Screen name="SplashView" component={SplashView} />
           <Stack.Screen name="InAppWeb" component={WebPage} />
           <Stack.Screen name="Elsewhere" component={Elsewhere} />

@@ -1,13 +1,15 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
+import { START_URL } from './in_appweb_page';
 import type { Routes } from './main';
+import type { StackNavigation } from './stack_navigator';
 import { useTheme } from './theme';
+import { WebViewWarmUp } from './web_view/web_view_warm_up';
 
-type Navigation = NativeStackNavigationProp<Routes>;
+type Navigation = StackNavigation<Routes>;
 
 const HANDOVER_DELAY_MS = 5000;
 const BACKGROUND = '#FF9101';
@@ -59,6 +61,7 @@ export function SplashView() {
         <View style={styles.gapInCredit} />
         <Text style={[textStyle, styles.maker]}>Pellarin</Text>
       </View>
+      <WebViewWarmUp url={START_URL} />
     </View>
   );
 }

@@ -94,6 +94,8 @@ export type TestSiteOptions = {
   pages?: Readonly<Record<string, string>>;
   /** Added before every response, in milliseconds; defaults to 0. */
   latencyMs?: number;
+  /** Added before the server answers a new connection's handshake, in milliseconds; defaults to 0. */
+  handshakeLatencyMs?: number;
 };
 
 export type TestSite = {
@@ -103,6 +105,8 @@ export type TestSite = {
   certificate: Certificate;
   /** The paths requested so far, in order. */
   requests: string[];
+  /** When each connection so far was set up (TLS handshake done), as Date.now() gives it. */
+  connections: number[];
   setLatency(ms: number): void;
   close(): Promise<void>;
 };
@@ -113,7 +117,9 @@ export async function startTestSite(options: TestSiteOptions = {}): Promise<Test
   const certificate = options.certificate ?? (await makeCertificate(host));
   const pages = options.pages ?? DEFAULT_PAGES;
   let latencyMs = options.latencyMs ?? 0;
+  const handshakeLatencyMs = options.handshakeLatencyMs ?? 0;
   const requests: string[] = [];
+  const connections: number[] = [];
 
   const server = https.createServer(
     { cert: certificate.cert, key: certificate.key },
@@ -132,22 +138,33 @@ export async function startTestSite(options: TestSiteOptions = {}): Promise<Test
       else respond();
     },
   );
-  server.listen(options.port ?? 0, host);
-  await once(server, 'listening');
-  const { port } = server.address() as net.AddressInfo;
+  server.on('secureConnection', () => connections.push(Date.now()));
+  // The socket's first bytes, the client's hello, wait in its buffer until the server takes it.
+  const sockets = new Set<net.Socket>();
+  const listener = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    const handOver = () => socket.destroyed || server.emit('connection', socket);
+    if (handshakeLatencyMs > 0) setTimeout(handOver, handshakeLatencyMs);
+    else handOver();
+  });
+  listener.listen(options.port ?? 0, host);
+  await once(listener, 'listening');
+  const { port } = listener.address() as net.AddressInfo;
 
   return {
     url: `https://${host}:${port}/`,
     port,
     certificate,
     requests,
+    connections,
     setLatency(ms) {
       latencyMs = ms;
     },
     async close() {
-      const closed = once(server, 'close');
-      server.close();
-      server.closeAllConnections();
+      const closed = once(listener, 'close');
+      listener.close();
+      for (const socket of sockets) socket.destroy();
       await closed;
     },
   };

@@ -1,0 +1,33 @@
+import { act, render } from '@testing-library/react-native';
+
+import { webViews } from '../../jest/web_view_mock';
+import { MyApp } from '../main';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the web view warm-up', () => {
+  it('runs while the splash screen waits, asks the site for no page, and goes at the hand-over', () => {
+    render(<MyApp />);
+    expect(webViews).toHaveLength(1);
+    const [warmUp] = webViews;
+    // A page given, not loaded, that only names the site's origin: no request, no cookie reaches the site.
+    expect(warmUp!.props.source).toEqual({
+      html: '<link rel="preconnect" href="https://example.com">',
+      baseUrl: 'https://example.com',
+    });
+    // Incognito would clear the cookies the real web view keeps for the site.
+    expect(warmUp!.props.incognito).toBeFalsy();
+
+    act(() => jest.advanceTimersByTime(4999));
+    expect(warmUp!.mounted).toBe(true);
+    act(() => jest.advanceTimersByTime(1));
+    expect(warmUp!.mounted).toBe(false);
+    expect(webViews).toHaveLength(1);
+  });
+});
