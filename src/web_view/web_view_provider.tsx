@@ -15,12 +15,21 @@ type Props = { children: ReactNode };
 export function WebViewProvider({ children }: Props) {
   const [state, dispatch] = useReducer(applyOperation, closedWebView);
   const backListeners = useRef(new Set<() => void>());
+  // Whether the operations sent so far leave a web view open: a close with none open costs no render.
+  const opened = useRef(false);
 
   const component = useMemo<WebViewComponent>(
     () => ({
-      open: (request) => dispatch({ type: 'open', request }),
+      open(request) {
+        opened.current = true;
+        dispatch({ type: 'open', request });
+      },
       resize: (rect) => dispatch({ type: 'resize', rect }),
-      close: () => dispatch({ type: 'close' }),
+      close() {
+        if (!opened.current) return;
+        opened.current = false;
+        dispatch({ type: 'close' });
+      },
       onBackRequest(listener) {
         backListeners.current.add(listener);
         return () => backListeners.current.delete(listener);
