@@ -17,6 +17,7 @@ const LINKED = [
   'babel.config.js',
   'tsconfig.json',
   'assets',
+  'plugins',
   'src',
   'bench',
 ];
