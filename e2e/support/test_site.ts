@@ -56,7 +56,8 @@ export async function freePort(host: string = LOOPBACK): Promise<number> {
 /** The site's background colour, so that a screenshot tells where it shows. */
 export const SITE_BACKGROUND = '#123456';
 
-function sitePage(title: string, body: string): string {
+/** A page of the test site: its title as the heading, then the body's HTML. */
+export function sitePage(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
   <head>
@@ -104,6 +105,10 @@ export type TestSite = {
   /** The paths requested so far, in order. */
   requests: string[];
   setLatency(ms: number): void;
+  /** Stops listening, as a site that is down: connections are refused until up(). */
+  down(): Promise<void>;
+  /** Listens again on the same port. */
+  up(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -135,6 +140,13 @@ export async function startTestSite(options: TestSiteOptions = {}): Promise<Test
   server.listen(options.port ?? 0, host);
   await once(server, 'listening');
   const { port } = server.address() as net.AddressInfo;
+  const stop = async () => {
+    if (!server.listening) return;
+    const closed = once(server, 'close');
+    server.close();
+    server.closeAllConnections();
+    await closed;
+  };
 
   return {
     url: `https://${host}:${port}/`,
@@ -144,11 +156,12 @@ export async function startTestSite(options: TestSiteOptions = {}): Promise<Test
     setLatency(ms) {
       latencyMs = ms;
     },
-    async close() {
-      const closed = once(server, 'close');
-      server.close();
-      server.closeAllConnections();
-      await closed;
+    down: stop,
+    async up() {
+      if (server.listening) return;
+      server.listen(port, host);
+      await once(server, 'listening');
     },
+    close: stop,
   };
 }
