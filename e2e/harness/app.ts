@@ -11,7 +11,7 @@ import type {
 import { launchChromium } from '../support/browser';
 import { describeErrors, type PageError, watchPageErrors } from '../support/page_errors';
 import { colourDistance, decodePng, type Image, pixelsIn } from '../support/png';
-import { startTestSite, type TestSite } from '../support/test_site';
+import { startTestSite, type TestSite, type TestSiteOptions } from '../support/test_site';
 import { serveDirectory, type StaticServer } from '../support/web_build';
 import { readRunSettings } from './run_settings';
 
@@ -50,8 +50,13 @@ type Opened = {
   allowErrors: readonly RegExp[];
 };
 
+export type AppOptions = {
+  /** The test site's pages; defaults to its own. */
+  pages?: TestSiteOptions['pages'];
+};
+
 /** Sets up the servers and the browser for the enclosing describe block. */
-export function useApp(): AppHarness {
+export function useApp({ pages }: AppOptions = {}): AppHarness {
   if (settings.skipped !== null) {
     // Collected inside describe.skip: nothing is set up, and no test runs to use it.
     const unavailable = (): never => {
@@ -66,7 +71,7 @@ export function useApp(): AppHarness {
   let opened: Opened[] = [];
 
   beforeAll(async () => {
-    site = await startTestSite({ port: sitePort });
+    site = await startTestSite({ port: sitePort, pages });
     build = await serveDirectory(buildDir);
     browser = await launchChromium({
       executablePath: chromium,

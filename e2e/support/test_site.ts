@@ -56,7 +56,8 @@ export async function freePort(host: string = LOOPBACK): Promise<number> {
 /** The site's background colour, so that a screenshot tells where it shows. */
 export const SITE_BACKGROUND = '#123456';
 
-function sitePage(title: string, body: string): string {
+/** A page of the test site: its title as the heading, then the body's HTML. */
+export function sitePage(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
   <head>
@@ -108,6 +109,10 @@ export type TestSite = {
   /** When each connection so far was set up (TLS handshake done), as Date.now() gives it. */
   connections: number[];
   setLatency(ms: number): void;
+  /** Stops listening, as a site that is down: connections are refused until up(). */
+  down(): Promise<void>;
+  /** Listens again on the same port. */
+  up(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -151,6 +156,13 @@ export async function startTestSite(options: TestSiteOptions = {}): Promise<Test
   listener.listen(options.port ?? 0, host);
   await once(listener, 'listening');
   const { port } = listener.address() as net.AddressInfo;
+  const stop = async () => {
+    if (!listener.listening) return;
+    const closed = once(listener, 'close');
+    listener.close();
+    for (const socket of sockets) socket.destroy();
+    await closed;
+  };
 
   return {
     url: `https://${host}:${port}/`,
@@ -161,11 +173,12 @@ export async function startTestSite(options: TestSiteOptions = {}): Promise<Test
     setLatency(ms) {
       latencyMs = ms;
     },
-    async close() {
-      const closed = once(listener, 'close');
-      listener.close();
-      for (const socket of sockets) socket.destroy();
-      await closed;
+    down: stop,
+    async up() {
+      if (listener.listening) return;
+      listener.listen(port, host);
+      await once(listener, 'listening');
     },
+    close: stop,
   };
 }

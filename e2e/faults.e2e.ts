@@ -1,0 +1,321 @@
+// Faults and hostile links in the preview. An iframe is told nothing of a cross-origin load that
+// failed, so what the preview can show is bounded: a site that is down gets the browser's own page
+// inside the web view, not the app's error view, and nothing in the app retries it (the network
+// coming back or the app returning to the foreground retry only a failure the app saw, which on the
+// web is being offline when the web view opens). Nor can the preview keep the site's frame from
+// following data:, blob: or http: links; what they load is shown to be kept out of the app. Links to
+// other apps reach no app in headless Chromium, so that part is left out too.
+import type { Frame, Page } from 'playwright-core';
+
+import {
+  advanceUntil,
+  describeInBrowser,
+  type OpenedApp,
+  useApp,
+  waitUntil,
+  webViewFrame,
+  webViewHost,
+} from './harness/app';
+import { decodePng, pixelAt, toHex } from './support/png';
+import { DEFAULT_PAGES, sitePage } from './support/test_site';
+
+const OFFLINE_MESSAGE = "You're offline. Check your connection and try again.";
+
+// Tries to reach the app's document and notes in its own that it could not.
+const REACH_APP = "try{top.document.title='reached'}catch(e){document.title='kept out'}";
+
+type OddLink = {
+  href: string;
+  target?: '_top' | '_blank';
+  /** Where the web view is once the browser has dealt with the link. */
+  lands: 'links page' | RegExp;
+  /** Its document's title then; left out for the browser's own pages. */
+  title?: string;
+  /** The browser's notices for what it blocked. */
+  errors?: RegExp[];
+};
+
+const TOP_BLOCKED = new RegExp(
+  "^console: Unsafe attempt to initiate navigation for frame with origin 'http://127\\.0\\.0\\.1:\\d+' " +
+    "from frame with URL 'https://127\\.0\\.0\\.1:\\d+/links'\\. The frame attempting navigation of " +
+    'the top-level window is sandboxed',
+);
+
+const ODD_LINKS: [name: string, link: OddLink][] = [
+  ['tel:', { href: 'tel:+15550100', lands: 'links page', title: 'Odd links' }],
+  ['mailto:', { href: 'mailto:someone@example.invalid', lands: 'links page', title: 'Odd links' }],
+  [
+    'intent:',
+    {
+      href: 'intent://scan/#Intent;scheme=zxing;package=com.example.invalid;end',
+      lands: 'links page',
+      title: 'Odd links',
+    },
+  ],
+  ['custom scheme', { href: 'sarovel-test://open', lands: 'links page', title: 'Odd links' }],
+  [
+    'javascript:',
+    { href: `javascript:${REACH_APP};void 0`, lands: 'links page', title: 'kept out' },
+  ],
+  [
+    'data:',
+    {
+      href: `data:text/html,<script>${REACH_APP}</script>`,
+      lands: /^data:text\/html,/,
+      title: 'kept out',
+    },
+  ],
+  ['blob:', { href: 'BLOB', lands: /^blob:https:\/\/127\.0\.0\.1:\d+\//, title: 'kept out' }],
+  [
+    'file:',
+    {
+      href: 'file:///etc/hosts',
+      lands: 'links page',
+      title: 'Odd links',
+      errors: [/^console: Not allowed to load local resource: file:\/\/\/etc\/hosts/],
+    },
+  ],
+  // The site's own address in cleartext, where nothing answers HTTP.
+  ['http:', { href: 'HTTP', lands: /^chrome-error:/ }],
+  [
+    'tel: for the top window',
+    {
+      href: 'tel:+15550100',
+      target: '_top',
+      lands: 'links page',
+      title: 'Odd links',
+      errors: [TOP_BLOCKED],
+    },
+  ],
+  [
+    'https: for the top window',
+    {
+      href: '/second',
+      target: '_top',
+      lands: 'links page',
+      title: 'Odd links',
+      errors: [TOP_BLOCKED],
+    },
+  ],
+  [
+    'javascript: moving the top window',
+    {
+      href: "javascript:try{top.location='/second'}catch(e){document.title='kept out'};void 0",
+      lands: 'links page',
+      title: 'kept out',
+      errors: [TOP_BLOCKED],
+    },
+  ],
+  [
+    'https: in a new window',
+    {
+      href: '/second',
+      target: '_blank',
+      lands: 'links page',
+      title: 'Odd links',
+      errors: [
+        /^console: Blocked opening 'https:\/\/127\.0\.0\.1:\d+\/second' in a new window because the request was made in a sandboxed frame whose 'allow-popups' permission is not set\./,
+      ],
+    },
+  ],
+];
+
+function escapeAttribute(value: string) {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+}
+
+// The blob: and http: addresses are only known in the page, so its script fills them in.
+const LINKS_PAGE = sitePage(
+  'Odd links',
+  ODD_LINKS.map(
+    ([name, { href, target }]) =>
+      `<a href="${escapeAttribute(href)}"${target ? ` target="${target}"` : ''}>${name}</a>`,
+  ).join('\n') +
+    `<script>
+      const blob = new Blob(["<script>${REACH_APP}<\\/script>"], { type: 'text/html' });
+      for (const a of document.querySelectorAll('a[href="BLOB"]')) a.href = URL.createObjectURL(blob);
+      for (const a of document.querySelectorAll('a[href="HTTP"]')) a.href = 'http://' + location.host + '/second';
+    </script>`,
+);
+
+const PAGES = {
+  ...DEFAULT_PAGES,
+  '/': sitePage('Test site home', '<a href="/links">Odd links</a>'),
+  '/links': LINKS_PAGE,
+};
+
+async function handOver(page: Page) {
+  await page.clock.runFor(5000);
+  await advanceUntil(page, async () => (await page.locator('iframe, [role="alert"]').count()) > 0);
+}
+
+/** The document inside the web view. */
+async function siteFrame(page: Page): Promise<Frame> {
+  return (await (await webViewFrame(page).elementHandle())!.contentFrame())!;
+}
+
+// Headless Chromium keeps every page visible; AppState reads document.visibilityState and hears
+// visibilitychange, so the test sets the one and sends the other.
+async function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  await page.evaluate((state) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', {
+      configurable: true,
+      get: () => state === 'hidden',
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+async function expectOfflineErrorView(page: Page) {
+  await expect(page.getByRole('alert').textContent()).resolves.toBe(OFFLINE_MESSAGE);
+  // The app's own view, and no frame anywhere for the browser to draw its error page in.
+  expect(await page.locator('iframe').count()).toBe(0);
+  expect(page.frames()).toHaveLength(1);
+  const button = page.getByRole('button', { name: 'Try again' });
+  await expect(
+    Promise.all([
+      page.getByRole('alert').evaluate((text) => getComputedStyle(text).color),
+      button.getByText('Try again').evaluate((label) => getComputedStyle(label).color),
+    ]),
+  ).resolves.toEqual(['rgba(0, 0, 0, 0.87)', 'rgb(255, 255, 255)']);
+  const box = (await button.boundingBox())!;
+  const shot = decodePng(await page.screenshot());
+  expect(toHex(pixelAt(shot, 1, 1))).toBe('#FAFAFA');
+  expect(toHex(pixelAt(shot, shot.width - 2, shot.height - 2))).toBe('#FAFAFA');
+  expect(toHex(pixelAt(shot, box.x + 4, box.y + box.height / 2))).toBe('#2196F3');
+}
+
+describeInBrowser('faults and odd links', () => {
+  const app = useApp({ pages: PAGES });
+
+  afterEach(() => app.site().up());
+
+  it.each([
+    [
+      'pressing "Try again"',
+      (page: Page) => page.getByRole('button', { name: 'Try again' }).click(),
+    ],
+    [
+      'returning to the foreground',
+      async (page: Page) => {
+        await setVisibility(page, 'hidden');
+        await setVisibility(page, 'visible');
+      },
+    ],
+  ])(
+    'offline when the web view opens: its own error view, kept through %s, and the site once online',
+    async (_name, act) => {
+      const { page, context } = await app.open({ pausedClock: true });
+      await context.setOffline(true);
+      await handOver(page);
+      await expectOfflineErrorView(page);
+
+      await act(page);
+      // Past the longest wait between the app's own retries.
+      await page.clock.runFor(31_000);
+      await expectOfflineErrorView(page);
+
+      const requests = app.site().requests.length;
+      await context.setOffline(false);
+      await advanceUntil(page, async () => (await webViewFrame(page).count()) === 1, {
+        stepMs: 50,
+        maxMs: 5000,
+      });
+      await page.clock.resume();
+      await page
+        .frameLocator('iframe[title="Sarovel"]')
+        .getByRole('heading', { name: 'Test site home' })
+        .waitFor();
+      await webViewFrame(page).waitFor({ state: 'visible' });
+      expect(await page.getByRole('alert').count()).toBe(0);
+      expect(app.site().requests.slice(requests)).toEqual(['/']);
+    },
+  );
+
+  it.each([
+    ['when the web view opens', ({ page }: OpenedApp) => handOver(page)],
+    [
+      'when the app retries once the network is back',
+      async ({ page, context }: OpenedApp) => {
+        await context.setOffline(true);
+        await handOver(page);
+        expect(await page.getByRole('alert').textContent()).toBe(OFFLINE_MESSAGE);
+        await context.setOffline(false);
+      },
+    ],
+  ])(
+    'a site that is down %s leaves the app running, and shows again after a reload',
+    async (_name, reachSite) => {
+      const opened = await app.open({ pausedClock: true });
+      const { page } = opened;
+      await app.site().down();
+      await reachSite(opened);
+      await advanceUntil(
+        page,
+        async () =>
+          page
+            .frames()
+            .some((frame) => frame.parentFrame() && frame.url().startsWith('chrome-error:')),
+        { stepMs: 50, maxMs: 5000 },
+      );
+      expect(page.url()).toBe(app.appUrl());
+      await expect(page.title()).resolves.toBe('Sarovel');
+      await expect(webViewHost(page).isVisible()).resolves.toBe(true);
+      expect(await page.locator('iframe').count()).toBe(1);
+
+      await app.site().up();
+      await page.reload();
+      await handOver(page);
+      await page
+        .frameLocator('iframe[title="Sarovel"]')
+        .getByRole('heading', { name: 'Test site home' })
+        .waitFor();
+    },
+  );
+
+  it.each(ODD_LINKS)('%s link: the app stays where it is', async (name, link) => {
+    const { page, context, errors } = await app.open({
+      pausedClock: true,
+      expectErrors: link.errors,
+    });
+    await handOver(page);
+    await page.clock.resume();
+    const site = page.frameLocator('iframe[title="Sarovel"]');
+    await site.getByRole('link', { name: 'Odd links' }).click();
+    await site.getByRole('heading', { name: 'Odd links' }).waitFor();
+    const appNavigations: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) appNavigations.push(frame.url());
+    });
+    const linksPage = `${app.site().url}links`;
+
+    // Held from before the click: it stays the same frame wherever the link takes it.
+    const frame = await siteFrame(page);
+    await site.getByRole('link', { name, exact: true }).click();
+    const landed = () =>
+      link.lands === 'links page' ? frame.url() === linksPage : link.lands.test(frame.url());
+    await waitUntil(
+      async () =>
+        appNavigations.length > 0 ||
+        context.pages().length > 1 ||
+        (landed() &&
+          (link.title === undefined || (await frame.title().catch(() => '')) === link.title) &&
+          errors.length >= (link.errors?.length ?? 0)),
+      { what: `the ${name} link being dealt with` },
+    );
+    // A link the browser would follow later than at once would show by now.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    expect(landed()).toBe(true);
+    if (link.title !== undefined) await expect(frame.title()).resolves.toBe(link.title);
+    expect(appNavigations).toEqual([]);
+    expect(page.url()).toBe(app.appUrl());
+    expect(context.pages()).toEqual([page]);
+    // Nothing the link ran reached the app's document.
+    await expect(page.title()).resolves.toBe('Sarovel');
+    expect(await page.locator('iframe').count()).toBe(1);
+    await expect(webViewFrame(page).getAttribute('src')).resolves.toBe(app.site().url);
+    await expect(webViewFrame(page).isVisible()).resolves.toBe(true);
+  });
+});
