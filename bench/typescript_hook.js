@@ -1,17 +1,9 @@
 // Node 20 runs no TypeScript of its own: the benchmark, and the browser-test support it shares, are
-// compiled as they load, with the compiler the project already has.
+// compiled as they load, the same way the browser tests compile them.
 const { readFileSync } = require('node:fs');
-const ts = require('typescript');
 
-const compilerOptions = {
-  module: ts.ModuleKind.CommonJS,
-  target: ts.ScriptTarget.ES2022,
-  esModuleInterop: true,
-  jsx: ts.JsxEmit.ReactJSX,
-};
+const { process: transpile } = require('../e2e/harness/transform_ts.js');
 
 require.extensions['.ts'] = (module, filename) => {
-  const source = readFileSync(filename, 'utf8');
-  const { outputText } = ts.transpileModule(source, { compilerOptions, fileName: filename });
-  module._compile(outputText, filename);
+  module._compile(transpile(readFileSync(filename, 'utf8'), filename).code, filename);
 };
