@@ -2,6 +2,7 @@
 // work while the splash screen waits, the hand-over and the site's first paint in its frame.
 import { mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
+
 import { chromium, type Frame, type Page } from 'playwright-core';
 
 import { chromiumArgs, chromiumMissingMessage, findChromium } from '../e2e/support/browser';

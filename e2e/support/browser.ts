@@ -1,6 +1,7 @@
 // Finding and launching the system's Chromium for the browser tests (and anything else that drives it).
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
+
 import { type Browser, chromium } from 'playwright-core';
 
 /** The setting that names the Chromium binary; without it, `chromium` is looked for on PATH. */

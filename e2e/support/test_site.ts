@@ -3,6 +3,7 @@ import { createHash, X509Certificate } from 'node:crypto';
 import { once } from 'node:events';
 import https from 'node:https';
 import net from 'node:net';
+
 import { generate } from 'selfsigned';
 
 export const LOOPBACK = '127.0.0.1';

@@ -119,10 +119,14 @@ describe('the link policy, whatever the address', () => {
         options,
         (url, opts) => {
           const decision = decideLink(url, opts);
-          if (decision.action === 'load') {
-            expect(decision.url === 'about:blank' || /^https:\/\//i.test(decision.url)).toBe(true);
+          switch (decision.action) {
+            case 'load':
+              return decision.url === 'about:blank' || /^https:\/\//i.test(decision.url);
+            case 'hand-over':
+              return decision.url === url;
+            case 'refuse':
+              return true;
           }
-          if (decision.action === 'hand-over') expect(decision.url).toBe(url);
         },
       ),
       manyRuns,
@@ -163,9 +167,9 @@ describe('the link policy, whatever the address', () => {
         fc.oneof(httpsUrl, fc.webUrl({ validSchemes: ['http', 'ftp', 'javascript', 'data'] })),
         options,
         (fallback, opts) => {
-          const decision = decideLink(intentTo(fallback), opts);
-          if (/^https:/.test(fallback)) expect(decision).toEqual({ action: 'load', url: fallback });
-          else expect(decision).toEqual(refuse);
+          expect(decideLink(intentTo(fallback), opts)).toEqual(
+            /^https:/.test(fallback) ? { action: 'load', url: fallback } : refuse,
+          );
         },
       ),
       manyRuns,

@@ -8,8 +8,8 @@ import { mountedWebViews, webViewEvent, webViews } from '../../jest/web_view_moc
 import { WebViewProvider } from './web_view_provider';
 import {
   type OpenRequest,
-  type WebViewComponent,
   useWebViewComponent,
+  type WebViewComponent,
   type WebViewSettings,
 } from './web_view_shared';
 

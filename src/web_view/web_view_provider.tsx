@@ -1,13 +1,13 @@
 import { type ReactNode, useCallback, useMemo, useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { WebViewSurface } from './web_view_surface';
 import {
   applyOperation,
   closedWebView,
   type WebViewComponent,
   WebViewContext,
 } from './web_view_shared';
+import { WebViewSurface } from './web_view_surface';
 
 type Props = { children: ReactNode };
 
