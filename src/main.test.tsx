@@ -5,14 +5,6 @@ import { layOutHost, pressBack } from '../jest/device';
 import { webViews } from '../jest/web_view_mock';
 import { MyApp, navigationRef } from './main';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
-
 const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 
 describe('the app', () => {

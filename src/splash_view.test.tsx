@@ -37,14 +37,6 @@ function renderSplash() {
   return { navigation, routeNames };
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
-
 describe('the splash screen', () => {
   it('shows the logo in its circle and the credit', () => {
     renderSplash();

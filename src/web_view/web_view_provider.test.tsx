@@ -192,10 +192,6 @@ function fakeOpenUrl() {
 
 const tryAgain = () => screen.getByRole('button', { name: 'Try again' });
 
-afterEach(() => {
-  jest.useRealTimers();
-});
-
 describe('links in the web view', () => {
   it.each<[string, boolean | undefined, boolean, string | null, string]>([
     ['https://example.com/next', undefined, true, null, 'https://example.com/'],
@@ -388,10 +384,6 @@ describe('a page that cannot be loaded', () => {
   });
 
   describe('retrying by itself', () => {
-    beforeEach(() => {
-      jest.useFakeTimers();
-    });
-
     const fail = () =>
       fire('onError', { url: request.url, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
     const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -482,7 +474,6 @@ describe('a web view whose renderer dies', () => {
   });
 
   it('leaves the error view up after more than three deaths within a minute', () => {
-    jest.useFakeTimers();
     openWebView();
     navigateTo('https://example.com/heavy');
     for (let i = 0; i < 3; i++) {
@@ -502,7 +493,6 @@ describe('a web view whose renderer dies', () => {
   });
 
   it('keeps replacing renderers that die less often than that', () => {
-    jest.useFakeTimers();
     openWebView();
     for (let i = 0; i < 6; i++) {
       dies();
@@ -543,7 +533,6 @@ describe('the back key in the site', () => {
   });
 
   it('takes presses again shortly after a press the web view did not answer', () => {
-    jest.useFakeTimers();
     openWebView();
     navigateTo('https://example.com/a');
     pressBack();

@@ -3,14 +3,6 @@ import { act, render } from '@testing-library/react-native';
 import { webViews } from '../../jest/web_view_mock';
 import { MyApp } from '../main';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
-
 describe('the web view warm-up', () => {
   it('runs while the splash screen waits, asks the site for no page, and goes at the hand-over', () => {
     render(<MyApp />);
