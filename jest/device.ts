@@ -21,6 +21,11 @@ export function layOutHost(left: number, top: number, right: number, bottom: num
   });
 }
 
+/** The host is found elsewhere in the window with no layout of its own: its parent moved it. */
+export function placeHostInWindow(left: number, top: number, right: number, bottom: number) {
+  measured = [left, top, right - left, bottom - top];
+}
+
 /** Presses the hardware back key; returns whether the key would have closed the app. */
 export function pressBack(): boolean {
   const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});

@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { layOutHost } from '../jest/device';
+import { layOutHost, placeHostInWindow } from '../jest/device';
 import { InAppWeb } from './in_appweb_page';
 import { createStackNavigator } from './stack_navigator';
 import { type Rect, type WebViewComponent, WebViewContext } from './web_view/web_view_shared';
@@ -37,10 +37,12 @@ const phoneMetrics = {
   insets: { top: 24, left: 0, right: 0, bottom: 0 },
 };
 
+type Metrics = typeof phoneMetrics;
+
 function renderPage(webView: WebViewComponent, routes: string[] = ['InAppWeb']) {
   const navigation = createNavigationContainerRef();
-  const result = render(
-    <SafeAreaProvider initialMetrics={phoneMetrics}>
+  const page = (metrics: Metrics) => (
+    <SafeAreaProvider initialMetrics={metrics}>
       <WebViewContext value={webView}>
         <NavigationContainer
           ref={navigation}
@@ -55,18 +57,13 @@ function renderPage(webView: WebViewComponent, routes: string[] = ['InAppWeb']) 
           </Stack.Navigator>
         </NavigationContainer>
       </WebViewContext>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
-  return { ...result, navigation };
+  const result = render(page(phoneMetrics));
+  /** The system bars and the window take on new metrics, and the page is drawn again. */
+  const changeMetrics = (metrics: Metrics) => result.rerender(page(metrics));
+  return { ...result, navigation, changeMetrics };
 }
-
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
 
 const phone = [0, 24, 360, 640] as const;
 const rotated = [0, 24, 640, 360] as const;
@@ -161,6 +158,32 @@ describe('the web view host', () => {
       else layOutHost(...step);
     }
     expect(webView.calls.slice(3)).toEqual(expected);
+  });
+
+  it('follows a move at the same size, which the page only sees in the insets, once and 250 ms later', () => {
+    const webView = recordingWebView();
+    const { changeMetrics } = renderPage(webView.component);
+    const frame = { x: 0, y: 0, width: 688, height: 360 };
+    const navigationBarOn = (side: 'left' | 'right') => ({
+      frame,
+      insets: {
+        top: 24,
+        bottom: 0,
+        left: side === 'left' ? 48 : 0,
+        right: side === 'right' ? 48 : 0,
+      },
+    });
+    changeMetrics(navigationBarOn('left'));
+    layOutHost(48, 24, 688, 360);
+    placeHostInWindow(0, 24, 640, 360);
+    changeMetrics(navigationBarOn('right'));
+    changeMetrics(navigationBarOn('right'));
+    act(() => jest.advanceTimersByTime(249));
+    expect(webView.calls.slice(3)).toEqual([]);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(webView.calls.slice(3)).toEqual([
+      ['resize', { left: 0, top: 24, width: 640, height: 336 }],
+    ]);
   });
 
   it('sends no resize after the page is taken down, and closes the web view', () => {

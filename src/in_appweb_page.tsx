@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
-import Constants from 'expo-constants';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useLayoutEffect, useRef } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import * as SystemUI from 'expo-system-ui';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { KeyboardAvoidingView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Routes } from './main';
-import type { StackNavigation } from './stack_navigator';
+import type { AppNavigation } from './routes';
+import { Spinner } from './spinner';
+import { START_URL } from './start_url';
 import { useTheme } from './theme';
 import { type Rect, useWebViewComponent, type WebViewSettings } from './web_view/web_view_shared';
 
@@ -21,45 +22,68 @@ type Edges = { left: number; top: number; right: number; bottom: number };
 
 const RESIZE_DELAY_MS = 250;
 
-export const START_URL: string = Constants.expoConfig?.extra?.startUrl;
+/** What the site's web view is opened with, in the order the site owner reads it. */
+export const WEB_VIEW_SETTINGS: Readonly<WebViewSettings> = Object.freeze({
+  javaScript: true,
+  clearCache: false,
+  hidden: false,
+  clearCookies: false,
+  mediaPlaybackRequiresUserGesture: true,
+  appScheme: true,
+  userAgent: null,
+  zoom: false,
+  displayZoomControls: false,
+  localStorage: true,
+  localUrl: false,
+  localUrlScope: null,
+  scrollBar: true,
+  supportMultipleWindows: false,
+  appCache: false,
+  allowFileUrls: false,
+  wideViewport: false,
+  invalidUrlPattern: null,
+  geolocation: false,
+  overviewMode: false,
+  debugging: false,
+  ignoreSslErrors: false,
+});
 
 const HOST_CONFIG: HostConfig = Object.freeze({
   startUrl: START_URL,
-  settings: Object.freeze({
-    javaScript: true,
-    clearCache: false,
-    hidden: false,
-    clearCookies: false,
-    mediaPlaybackRequiresUserGesture: true,
-    appScheme: true,
-    userAgent: null,
-    zoom: false,
-    displayZoomControls: false,
-    localStorage: true,
-    localUrl: false,
-    localUrlScope: null,
-    scrollBar: true,
-    supportMultipleWindows: false,
-    appCache: false,
-    allowFileUrls: false,
-    wideViewport: false,
-    invalidUrlPattern: null,
-    geolocation: false,
-    overviewMode: false,
-    debugging: false,
-    ignoreSslErrors: false,
-  }),
+  settings: WEB_VIEW_SETTINGS,
   scriptChannelNames: Object.freeze([]),
 });
 
 export function InAppWeb() {
+  const { colorScheme } = useTheme();
+  const insets = useSafeAreaInsets();
+
+  // From here on, what shows behind the page while the phone turns is the page's colour.
+  useEffect(() => {
+    SystemUI.setBackgroundColorAsync(colorScheme.background).catch(() => {});
+  }, [colorScheme.background]);
+
+  // The page's frame keeps out of the system bars and the camera cut-out; its body ends at the
+  // keyboard's top edge. Padding from the insets, not a native safe-area view, so that the frame
+  // moves in the same render as the insets change and the host measures where it now is.
   return (
-    <SafeAreaView style={styles.frame}>
+    <View
+      style={[
+        styles.frame,
+        {
+          backgroundColor: colorScheme.background,
+          paddingTop: insets.top,
+          paddingRight: insets.right,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+        },
+      ]}
+    >
       <StatusBar style="dark" />
       <KeyboardAvoidingView behavior="padding" style={styles.body}>
         <WebViewHost config={HOST_CONFIG} />
       </KeyboardAvoidingView>
-    </SafeAreaView>
+    </View>
   );
 }
 
@@ -73,10 +97,13 @@ function toRect({ left, top, right, bottom }: Edges): Rect {
 
 function WebViewHost({ config }: { config: HostConfig }) {
   const webView = useWebViewComponent();
-  const navigation = useNavigation<StackNavigation<Routes>>();
+  const navigation = useNavigation<AppNavigation>();
   const { colorScheme } = useTheme();
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const area = useRef<View>(null);
   const report = useRef<(edges: Edges) => void>(() => {});
+  const laidOut = useRef(false);
   const measure = useCallback(
     () =>
       area.current?.measureInWindow((x, y, width, height) =>
@@ -93,6 +120,7 @@ function WebViewHost({ config }: { config: HostConfig }) {
 
     report.current = (edges) => {
       if (gone) return;
+      laidOut.current = true;
       if (!last) {
         last = edges;
         webView.open({
@@ -127,9 +155,15 @@ function WebViewHost({ config }: { config: HostConfig }) {
     };
   }, [webView, navigation, config]);
 
+  // The host's own layout is relative to its parent: when the window turns or the system bars
+  // change sides, the host can move at the same size without a layout event of its own.
+  useEffect(() => {
+    if (laidOut.current) measure();
+  }, [measure, window.width, window.height, insets.top, insets.right, insets.bottom, insets.left]);
+
   return (
     <View ref={area} testID="web-view-host" style={styles.host} onLayout={measure}>
-      <ActivityIndicator size="large" color={colorScheme.primary} accessibilityLabel="Loading" />
+      <Spinner color={colorScheme.primary} />
     </View>
   );
 }
