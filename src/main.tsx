@@ -4,18 +4,19 @@ import {
   NavigationContainer,
 } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
 import { type ReactNode } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { InAppWeb } from './in_appweb_page';
+import type { Routes } from './routes';
+import { whenLogoReady } from './splash_logo';
 import { SplashView } from './splash_view';
 import { createStackNavigator } from './stack_navigator';
 import { blue, generateTheme, ThemeProvider } from './theme';
 import { WebViewProvider } from './web_view/web_view_provider';
-
-export type Routes = { SplashView: undefined; InAppWeb: undefined };
 
 const Stack = createStackNavigator<Routes>();
 
@@ -34,7 +35,13 @@ const initialMetrics = initialWindowMetrics ?? {
 };
 
 export function main() {
-  registerRootComponent(MyApp);
+  // The launch screen, orange like the splash screen, stays until the app has drawn its first frame.
+  void SplashScreen.preventAutoHideAsync().catch(() => {});
+  whenLogoReady(() => registerRootComponent(MyApp));
+}
+
+function hideLaunchScreen() {
+  SplashScreen.hide();
 }
 
 export function MyApp() {
@@ -49,7 +56,7 @@ export function MyApp() {
   };
   return (
     <ThemeProvider value={theme}>
-      <SafeAreaProvider initialMetrics={initialMetrics}>
+      <SafeAreaProvider initialMetrics={initialMetrics} onLayout={hideLaunchScreen}>
         <WebViewProvider>
           <NavigationContainer
             ref={navigationRef}
