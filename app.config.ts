@@ -70,7 +70,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     [
       'expo-splash-screen',
-      { backgroundColor: ORANGE, image: './assets/images/splash_icon.png', imageWidth: 160 },
+      { backgroundColor: ORANGE, image: './assets/images/launch_screen_icon.png', imageWidth: 160 },
     ],
     ['expo-localization', { supportsRTL: false, forcesRTL: false, supportedLocales: ['en-US'] }],
     [

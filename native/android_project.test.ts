@@ -15,6 +15,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
+import { PNG } from 'pngjs';
 
 import { CLI_TIMEOUT_MS, projectRoot, runExpo } from './expo_cli';
 
@@ -147,7 +148,7 @@ describe('the Android project that prebuild generates', () => {
     expect(nightOverrides).toEqual([]);
   });
 
-  it('opens on the orange launch screen with the logo, then shows the app theme', () => {
+  it('opens on a plain orange launch screen, then shows the app theme', () => {
     expect(mainActivity().$['android:theme']).toBe('@style/Theme.App.SplashScreen');
     expect(style('Theme.App.SplashScreen').items).toMatchObject({
       windowSplashScreenBackground: '@color/splashscreen_background',
@@ -159,18 +160,19 @@ describe('the Android project that prebuild generates', () => {
     expect(colors.activityBackground).toBe('#FF9101');
   });
 
-  // Android's launch screen icon is drawn on a 288 dp square canvas.
-  it.each([
-    ['mdpi', 1],
-    ['hdpi', 1.5],
-    ['xhdpi', 2],
-    ['xxhdpi', 3],
-    ['xxxhdpi', 4],
-  ])('has the launch screen logo for %s screens', (density, scale) => {
-    const png = readFileSync(path.join(res, `drawable-${density}`, 'splashscreen_logo.png'));
-    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
-    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([288 * scale, 288 * scale]);
-  });
+  // The launch screen's icon sits at the centre of the screen, where the splash screen draws nothing:
+  // an icon there would jump when the splash screen takes over.
+  it.each(['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'])(
+    'draws no icon on the launch screen for %s screens',
+    (density) => {
+      const png = PNG.sync.read(
+        readFileSync(path.join(res, `drawable-${density}`, 'splashscreen_logo.png')),
+      );
+      const alphas = new Set<number>();
+      for (let i = 3; i < png.data.length; i += 4) alphas.add(png.data[i]!);
+      expect([...alphas]).toEqual([0]);
+    },
+  );
 
   it('is built for 64-bit Arm only, with Hermes', () => {
     expect(gradleProperties).toMatch(/^reactNativeArchitectures=arm64-v8a$/m);

@@ -58,5 +58,7 @@ render('quelmologo.png', 660, placedMark(330, 330, 660));
 render('icon.png', 1024, circleWithMark(512, 512, 800), ORANGE);
 // Android keeps only the central 66% (about 676 px) of an adaptive foreground.
 render('adaptive_icon.png', 1024, circleWithMark(512, 512, 640));
-render('splash_icon.png', 640, circleWithMark(320, 320, 640));
+// Android's launch screen puts its icon at the centre of the screen, where the splash screen has
+// none: the launch screen is plain orange, and the splash screen's circle appears with its first frame.
+render('launch_screen_icon.png', 64, '');
 render('favicon.png', 48, circleWithMark(24, 24, 48));
