@@ -41,6 +41,8 @@ function copyProject(): string {
   return copy;
 }
 
+const STORAGE_FOR_DOWNLOADS = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
 function permissionsOf({ manifest }: AndroidManifest) {
   const entries = [
     ...(manifest['uses-permission'] ?? []),
@@ -49,6 +51,7 @@ function permissionsOf({ manifest }: AndroidManifest) {
   return entries.map(({ $ }) => ({
     name: $['android:name'],
     removed: $['tools:node'] === 'remove',
+    maxSdkVersion: ($ as Record<string, string | undefined>)['android:maxSdkVersion'],
   }));
 }
 
@@ -187,9 +190,17 @@ describe('the Android project that prebuild generates', () => {
     expect(buildGradle).toMatch(/resourceConfigurations \+= \["b\+en\+US"\]/);
   });
 
-  it('is granted only the internet and the network state', () => {
-    const permissions = permissionsOf(manifest);
-    expect(permissions.filter((p) => !p.removed).map((p) => p.name)).toEqual(NEEDED_PERMISSIONS);
+  it('is granted only the internet and the network state, and storage for downloads up to Android 9', () => {
+    const granted = permissionsOf(manifest).filter((p) => !p.removed);
+    expect(granted.map(({ name, maxSdkVersion }) => [name, maxSdkVersion])).toEqual([
+      ...NEEDED_PERMISSIONS.map((name) => [name, undefined]),
+      [STORAGE_FOR_DOWNLOADS, '28'],
+    ]);
+    // expo-file-system asks for it up to Android 12: the merger takes the app's bound only so.
+    const storage = manifest.manifest['uses-permission']?.find(
+      ({ $ }) => $['android:name'] === STORAGE_FOR_DOWNLOADS,
+    );
+    expect(storage?.$).toHaveProperty('tools:replace', 'android:maxSdkVersion');
   });
 
   it('removes every other permission that a linked library asks for', async () => {
@@ -205,8 +216,43 @@ describe('the Android project that prebuild generates', () => {
     }
     // Guards the scan itself: expo-file-system, linked through expo, asks for storage.
     expect(asked).toContain('android.permission.READ_EXTERNAL_STORAGE');
-    const unwanted = [...asked].filter((name) => !NEEDED_PERMISSIONS.includes(name));
+    const kept = [...NEEDED_PERMISSIONS, STORAGE_FOR_DOWNLOADS];
+    const unwanted = [...asked].filter((name) => !kept.includes(name));
     expect(unwanted.filter((name) => !removed.includes(name))).toEqual([]);
+  });
+
+  it('lets a file input that asks for the camera find the camera app, without the camera permission', () => {
+    const actions = (manifest.manifest.queries ?? []).flatMap((query) =>
+      (query.intent ?? []).flatMap((intent) =>
+        (intent.action ?? []).map(({ $ }) => $['android:name']),
+      ),
+    );
+    expect(actions).toContain('android.media.action.IMAGE_CAPTURE');
+    expect(
+      permissionsOf(manifest).filter((p) => p.name === 'android.permission.CAMERA' && !p.removed),
+    ).toEqual([]);
+  });
+
+  it("keeps the site's data (the login to it) out of backups and moves to a new phone", () => {
+    expect(mainApplication().$['android:allowBackup']).toBe('false');
+    const rulesName = (mainApplication().$ as Record<string, string | undefined>)[
+      'android:dataExtractionRules'
+    ];
+    expect(rulesName).toBe('@xml/data_extraction_rules');
+    const rules = readFileSync(path.join(res, 'xml/data_extraction_rules.xml'), 'utf8');
+    const section = (name: string) => {
+      const body = new RegExp(`<${name}>([\\s\\S]*?)</${name}>`).exec(rules)?.[1] ?? '';
+      return {
+        excluded: [...body.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map((m) => m[1]),
+        included: /<include /.test(body),
+      };
+    };
+    const appData = ['root', 'file', 'database', 'sharedpref', 'external'];
+    expect(section('cloud-backup')).toEqual({ excluded: appData, included: false });
+    expect(section('device-transfer').excluded).toEqual(
+      expect.arrayContaining([...appData, 'device_root', 'device_file', 'device_database']),
+    );
+    expect(section('device-transfer').included).toBe(false);
   });
 
   it('sends nothing in clear text, except to the development server in debug builds', () => {
@@ -219,13 +265,22 @@ describe('the Android project that prebuild generates', () => {
     expect(allowing.filter((set) => !set.startsWith('debug'))).toEqual([]);
   });
 
-  it('lets the page follow the keyboard and the rotation of the phone', () => {
+  it('lets the page follow the keyboard, the rotation and the font and display size of the phone', () => {
     const activity = mainActivity().$ as Record<string, string | undefined>;
     expect(activity['android:windowSoftInputMode']).toBe('adjustResize');
     expect([undefined, 'unspecified', 'fullUser']).toContain(activity['android:screenOrientation']);
-    // Without these, rotating the phone recreates the activity instead of resizing the page.
+    // Without these, turning the phone or changing its font or display size would recreate the
+    // activity: the splash screen again, and the site back on its first page.
     expect(activity['android:configChanges']?.split('|')).toEqual(
-      expect.arrayContaining(['orientation', 'screenSize', 'keyboardHidden']),
+      expect.arrayContaining([
+        'orientation',
+        'screenSize',
+        'smallestScreenSize',
+        'screenLayout',
+        'keyboardHidden',
+        'fontScale',
+        'density',
+      ]),
     );
   });
 
