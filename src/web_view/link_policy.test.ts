@@ -36,10 +36,10 @@ describe('the link policy', () => {
     ['market://details?id=com.example', handOver('market://details?id=com.example')],
     ['whatsapp://send?text=hello', handOver('whatsapp://send?text=hello')],
     ['com.example.app://open/item/7', handOver('com.example.app://open/item/7')],
-    [intentTo(shopFallback), load(shopFallback)],
+    [intentTo(shopFallback), handOver(shopFallback)],
     [
       'INTENT://x#Intent;S.browser_fallback_url=https%3A%2F%2Fa.example%2F;end',
-      load('https://a.example/'),
+      handOver('https://a.example/'),
     ],
     [intentTo('http://shop.example/'), refuse],
     [intentTo('javascript:alert(1)'), refuse],
@@ -64,14 +64,34 @@ describe('the link policy', () => {
     ['https://exam\u200Bple.com/', refuse],
     ['https://example.com\u202E/moc.elgoog', refuse],
     ['https:\\\\example.com\\', refuse],
-    ['https:example.com', refuse],
-    ['https:///example.com', refuse],
+    // What a browser's address parser makes of odd but valid forms.
+    ['https:example.com', load('https:example.com')],
+    ['https:///example.com', load('https:///example.com')],
+    ['https://exa%6Dple.com/', load('https://exa%6Dple.com/')],
+    ['https://example.com:0443/', load('https://example.com:0443/')],
+    ['https://0x7f.1/', load('https://0x7f.1/')],
+    // Hosts the parser refuses, or that only look like hosts.
+    ['https://1.2.3.4.5/', refuse],
+    ['https://256.0.0.1/', refuse],
+    ['https://foo.09/', refuse],
+    ['https://example.0x1g/', load('https://example.0x1g/')],
+    ['https://[1::2::3]/', refuse],
+    ['https://[12345::]/', refuse],
+    ['https://xn--a.com/', refuse],
+    ['https://xn--zz.example/', refuse],
+    ['https://shop.xn--.example/', refuse],
+    ['https://xn--ls8h.la/', load('https://xn--ls8h.la/')],
+    // Characters that do not show, or that turn the text around.
+    ['https://exa\u00ADmple.com/', refuse],
+    ['https://exa\u034Fmple.com/', refuse],
+    ['https://example.com/\u3164', refuse],
+    ['https://example.com/\u2066evil\u2069', refuse],
+    ['https://example.com/?q=\uFE0F', refuse],
     ['https://', refuse],
     ['https://user:pass@example.com/', refuse],
     ['https://bank.example@evil.example/', refuse],
     ['https://example.com:99999/', refuse],
     ['https://example.com:port/', refuse],
-    ['https://exa%6Dple.com/', refuse],
     ['https://..example.com/', refuse],
     ['https://[::1/', refuse],
     ['http://user@example.com/', refuse],
@@ -161,15 +181,40 @@ describe('the link policy, whatever the address', () => {
     );
   });
 
-  it('follows an intent only to its https fallback, and never hands one over', () => {
+  it('hands an intent over only as its https fallback page, and never forwards one', () => {
     fc.assert(
       fc.property(
         fc.oneof(httpsUrl, fc.webUrl({ validSchemes: ['http', 'ftp', 'javascript', 'data'] })),
         options,
         (fallback, opts) => {
           expect(decideLink(intentTo(fallback), opts)).toEqual(
-            /^https:/.test(fallback) ? { action: 'load', url: fallback } : refuse,
+            /^https:/.test(fallback) ? { action: 'hand-over', url: fallback } : refuse,
           );
+        },
+      ),
+      manyRuns,
+    );
+  });
+
+  it('refuses every address that the URL parser refuses', () => {
+    const unparsable = (url: string) => {
+      try {
+        new URL(url);
+        return false;
+      } catch {
+        return true;
+      }
+    };
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.webUrl().map((url) => url.replace(/[/.:]/, '[')),
+        ),
+        options,
+        (url, opts) => {
+          fc.pre(unparsable(url));
+          expect(decideLink(url, opts)).toEqual(refuse);
         },
       ),
       manyRuns,

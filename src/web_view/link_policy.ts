@@ -1,10 +1,15 @@
-// Decides, for every address the site navigates its main frame to or asks a new window for, what
-// a careful browser would do with it inside this app. Pure: the web view carries the decision out.
+/// <reference path="./punycode.d.ts" />
+import { decode as decodePunycode, encode as encodePunycode } from 'punycode/';
+
+// Decides, for every address the site navigates to or asks a new window for, what a careful
+// browser would do with it inside this app. Pure: the web view carries the decision out. Addresses
+// are read by the WHATWG URL parser (a polyfill on Android, the browser's own on the web); the rules
+// here come on top of it.
 
 export type LinkDecision =
-  /** Load `url` in the web view (the link itself, or what an `intent:` link falls back to). */
+  /** Load `url` in the web view. */
   | { action: 'load'; url: string }
-  /** Give `url`, unchanged, to the system, which opens the app that handles it. */
+  /** Give `url` to the system, once the person agreed: another app, or the phone's browser. */
   | { action: 'hand-over'; url: string }
   | { action: 'refuse' };
 
@@ -13,13 +18,8 @@ export type LinkOptions = {
   appScheme: boolean;
 };
 
-const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):(.*)$/;
-const MAX_PORT = 65535;
-const MAX_HOST_LENGTH = 253;
-const MAX_LABEL_LENGTH = 63;
-
 // Schemes that would run code in the site's name, read the phone's files or show the web view's
-// internals; none of them is a page the user followed a link to.
+// internals; none of them is a page the person followed a link to.
 const NEVER_LOADED = new Set([
   'javascript',
   'data',
@@ -36,96 +36,88 @@ const NEVER_LOADED = new Set([
   'android-app',
 ]);
 
+// Controls, spaces of every kind, invisible and direction-changing characters, and the backslash
+// (which browsers read as a slash): an address with one of them is not the address it looks like.
+const UNSAFE_CHARACTER = /[\p{Cc}\p{Cf}\p{Z}\p{Default_Ignorable_Code_Point}\\]/u;
+
+// WHATWG: a host whose last label is a number must be an IPv4 address.
+const NUMERIC_LABEL = /^(?:\d+|0x[0-9a-f]*)$/i;
+
+const refuse: LinkDecision = { action: 'refuse' };
+
 export function decideLink(url: string, { appScheme }: LinkOptions): LinkDecision {
-  if (hasUnsafeCharacter(url)) return refuse;
-  const match = SCHEME.exec(url);
-  if (!match) return refuse;
-  const scheme = match[1]!.toLowerCase();
-  const rest = match[2]!;
+  const parsed = parse(url);
+  if (!parsed) return refuse;
+  const scheme = parsed.protocol.slice(0, -1);
   switch (scheme) {
     case 'https':
-      return hasValidAuthority(rest) ? { action: 'load', url } : refuse;
+      return isSoundWebAddress(parsed) ? { action: 'load', url } : refuse;
     case 'http':
-      // No cleartext in the app: the system's browser decides what to do with the page.
-      return hasValidAuthority(rest) ? { action: 'hand-over', url } : refuse;
+      // No cleartext in the app: the phone's browser decides what to do with the page.
+      return isSoundWebAddress(parsed) ? { action: 'hand-over', url } : refuse;
     case 'intent': {
-      // An intent names the component that must open it; the app never forwards one, and
-      // goes where a browser without that app would go.
-      const fallback = browserFallbackUrl(rest);
-      return fallback !== null && isWebPage(fallback) ? { action: 'load', url: fallback } : refuse;
+      // An intent names the app that must open it: the app never forwards one. What a browser
+      // without that app would open is a page from anywhere, so it opens where its address shows.
+      const fallback = browserFallbackUrl(parsed.hash);
+      return fallback !== null && isWebPage(fallback)
+        ? { action: 'hand-over', url: fallback }
+        : refuse;
     }
     case 'about':
-      return rest === 'blank' ? { action: 'load', url } : refuse;
+      return parsed.href === 'about:blank' ? { action: 'load', url } : refuse;
     default:
       if (NEVER_LOADED.has(scheme) || !appScheme) return refuse;
       return { action: 'hand-over', url };
   }
 }
 
-const refuse: LinkDecision = { action: 'refuse' };
-
 /** Whether `url` is an `https:` page that the web view may load. */
 export function isWebPage(url: string): boolean {
-  return /^https:/i.test(url) && decideLink(url, { appScheme: false }).action === 'load';
+  const parsed = parse(url);
+  return parsed !== null && parsed.protocol === 'https:' && isSoundWebAddress(parsed);
 }
 
-// Controls, spaces of every kind, invisible and direction-changing characters, and the backslash
-// (which browsers read as a slash): none appears in an address a browser would show as it is.
-function hasUnsafeCharacter(url: string) {
-  for (let i = 0; i < url.length; i++) {
-    const code = url.charCodeAt(i);
-    if (
-      code <= 0x20 ||
-      (code >= 0x7f && code <= 0xa0) ||
-      code === 0x5c ||
-      code === 0x1680 ||
-      code === 0x180e ||
-      (code >= 0x2000 && code <= 0x200f) ||
-      (code >= 0x2028 && code <= 0x202f) ||
-      code === 0x205f ||
-      (code >= 0x2060 && code <= 0x206f) ||
-      code === 0x3000 ||
-      code === 0xfeff
-    ) {
-      return true;
-    }
+function parse(url: string): URL | null {
+  if (UNSAFE_CHARACTER.test(url)) return null;
+  try {
+    return new URL(url);
+  } catch {
+    return null;
   }
-  return false;
 }
 
-// `//host[:port]` up to the path, query or fragment. Credentials in the address are refused too:
-// they only serve to make one host look like another.
-function hasValidAuthority(rest: string) {
-  if (!rest.startsWith('//')) return false;
-  const afterSlashes = rest.slice(2);
-  const end = afterSlashes.search(/[/?#]/);
-  const authority = end === -1 ? afterSlashes : afterSlashes.slice(0, end);
-  const match = /^(\[[0-9a-fA-F:.]+\]|[^:@[\]%]+)(?::(\d{0,5}))?$/.exec(authority);
-  if (!match) return false;
-  const [, host, port] = match;
-  if (port && Number(port) > MAX_PORT) return false;
-  return host!.startsWith('[') ? host!.includes(':') : isHostName(host!);
+// Credentials in an address only serve to make one host look like another.
+function isSoundWebAddress({ username, password, hostname }: URL) {
+  if (username || password || !hostname) return false;
+  if (hostname.startsWith('[')) return true;
+  const labels = (hostname.endsWith('.') ? hostname.slice(0, -1) : hostname).split('.');
+  const last = labels[labels.length - 1]!;
+  // The parser has already turned every valid IPv4 address into four decimal numbers.
+  if (NUMERIC_LABEL.test(last) && !/^\d+\.\d+\.\d+\.\d+$/.test(hostname)) return false;
+  return labels.every(isSoundLabel);
 }
 
-function isHostName(host: string) {
-  const name = host.endsWith('.') ? host.slice(0, -1) : host;
-  if (name.length === 0 || name.length > MAX_HOST_LENGTH) return false;
-  return name
-    .split('.')
-    .every(
-      (label) =>
-        label.length > 0 &&
-        label.length <= MAX_LABEL_LENGTH &&
-        [...label].every((char) => /[a-zA-Z0-9_-]/.test(char) || char.charCodeAt(0) > 0xa0),
+// No name server knows an empty label. A parser without international domain names leaves
+// punycode unchecked: a label marked as such must be what encoding a visible non-ASCII name gives.
+function isSoundLabel(label: string) {
+  if (label === '') return false;
+  if (!label.toLowerCase().startsWith('xn--')) return true;
+  const encoded = label.slice(4).toLowerCase();
+  try {
+    const name = decodePunycode(encoded);
+    return (
+      /[^\0-\x7f]/.test(name) && !UNSAFE_CHARACTER.test(name) && encodePunycode(name) === encoded
     );
+  } catch {
+    return false;
+  }
 }
 
 // Chrome's form: intent://...#Intent;scheme=...;S.browser_fallback_url=<encoded>;end
-function browserFallbackUrl(rest: string): string | null {
-  const start = rest.indexOf('#Intent;');
-  if (start === -1) return null;
-  const end = rest.indexOf(';end', start);
-  const parameters = rest.slice(start + '#Intent;'.length, end === -1 ? undefined : end);
+function browserFallbackUrl(hash: string): string | null {
+  if (!hash.startsWith('#Intent;')) return null;
+  const end = hash.indexOf(';end');
+  const parameters = hash.slice('#Intent;'.length, end === -1 ? undefined : end);
   for (const parameter of parameters.split(';')) {
     if (!parameter.startsWith('S.browser_fallback_url=')) continue;
     try {
