@@ -1,5 +1,6 @@
-// What went wrong with the page, told to the user in one plain sentence, and how often the
-// component tries again by itself.
+// What kept the page from showing, told to the person in one plain sentence, and how often the
+// component tries again by itself. Only loads that produced no page fail: a page the site answered
+// with, whatever its status, is the site's to show.
 
 export type Failure =
   | { kind: 'offline' }
@@ -8,7 +9,6 @@ export type Failure =
   | { kind: 'certificate' }
   | { kind: 'insecure' }
   | { kind: 'unsafe' }
-  | { kind: 'http'; status: number }
   | { kind: 'crashed' }
   | { kind: 'refused' };
 
@@ -26,8 +26,6 @@ export function failureMessage(failure: Failure): string {
       return 'A secure connection to the site could not be made.';
     case 'unsafe':
       return 'The page was blocked because it may be harmful.';
-    case 'http':
-      return `The site answered with an error (${failure.status}).`;
     case 'crashed':
       return 'The page stopped working.';
     case 'refused':
@@ -61,6 +59,7 @@ export function failureOfLoadError(
   }
 }
 
+// As a browser reloads a page that failed: 1 s, then twice as long each time, up to 30 s.
 const FIRST_RETRY_DELAY_MS = 1000;
 const MAX_RETRY_DELAY_MS = 30_000;
 
@@ -79,4 +78,9 @@ export function recordDeath(deaths: readonly number[], now: number): number[] {
 
 export function tooManyDeaths(deaths: readonly number[]): boolean {
   return deaths.length > MAX_DEATHS_IN_WINDOW;
+}
+
+/** Whether the component tries again by itself after this failure: not for an address it refused, nor a crash loop. */
+export function retriedByItself(failure: Failure): boolean {
+  return failure.kind !== 'refused' && failure.kind !== 'crashed';
 }

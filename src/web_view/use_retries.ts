@@ -1,57 +1,63 @@
 import * as Network from 'expo-network';
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 import { AppState } from 'react-native';
 
-import { retryDelay } from './load_failure';
+import { type Failure, retriedByItself, retryDelay } from './load_failure';
 
-// The library reports a load end before each load error, so a load that worked cannot be told
-// from one that failed; a failure this long after the last automatic retry starts the backoff over.
-const BACKOFF_RESET_MS = 60_000;
+/**
+ * Where the page is: shown (`loaded`), waiting to be tried again (`failed`), on its way (`loading`),
+ * or failed in a way that only the person may try again (`stopped`).
+ */
+export type LoadPhase = 'loaded' | 'failed' | 'loading' | 'stopped';
 
-type Recovery = {
+export function loadPhase(failure: Failure | null, loading: boolean): LoadPhase {
+  if (failure === null) return 'loaded';
+  if (loading) return 'loading';
+  return retriedByItself(failure) ? 'failed' : 'stopped';
+}
+
+type Retries = {
   /** Whether the phone last said it has no connection. */
   isOffline: () => boolean;
 };
 
 /**
- * While `failed`, calls `retry` when the network comes back or the app returns to the foreground,
- * each time after a wait that grows with the retries that did not help. Nothing else retries.
+ * While `failed` and in the foreground, calls `retry` by itself after a wait that grows with each
+ * retry that did not help; when the network comes back, after the shortest wait. The waits start
+ * over once a page has loaded. Nothing runs while the app is in the background.
  */
-export function useRecovery(failed: boolean, retry: () => void): Recovery {
+export function useRetries(phase: LoadPhase, retry: () => void): Retries {
   const online = useRef<boolean | null>(null);
-  const failedNow = useRef(false);
-  const retryNow = useRef(retry);
   const attempts = useRef(0);
-  const lastRetryAt = useRef(-Infinity);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const schedule = useRef<(fromAttempt?: number) => void>(() => {});
+  const retryNow = useEffectEvent(retry);
 
   useEffect(() => {
-    retryNow.current = retry;
-  });
-
-  useEffect(() => {
-    if (!failed) return;
-    if (Date.now() - lastRetryAt.current > BACKOFF_RESET_MS) attempts.current = 0;
-    failedNow.current = true;
-    return () => {
-      failedNow.current = false;
+    const cancel = () => {
       clearTimeout(timer.current);
       timer.current = undefined;
     };
-  }, [failed]);
-
-  useEffect(() => {
-    let gone = false;
-    const schedule = () => {
-      if (!failedNow.current || timer.current !== undefined) return;
+    if (phase === 'loaded') attempts.current = 0;
+    if (phase !== 'failed') {
+      schedule.current = () => {};
+      return cancel;
+    }
+    schedule.current = (fromAttempt = attempts.current) => {
+      cancel();
+      if (AppState.currentState !== 'active') return;
       timer.current = setTimeout(() => {
         timer.current = undefined;
         attempts.current += 1;
-        lastRetryAt.current = Date.now();
-        retryNow.current();
-      }, retryDelay(attempts.current));
+        retryNow();
+      }, retryDelay(fromAttempt));
     };
+    schedule.current();
+    return cancel;
+  }, [phase]);
 
+  useEffect(() => {
+    let gone = false;
     Network.getNetworkStateAsync()
       .then((state) => {
         if (!gone && online.current === null) online.current = isOnline(state);
@@ -60,22 +66,24 @@ export function useRecovery(failed: boolean, retry: () => void): Recovery {
     const network = Network.addNetworkStateListener((state) => {
       const wasOnline = online.current;
       online.current = isOnline(state);
-      if (online.current === true && wasOnline !== true) schedule();
+      if (online.current === true && wasOnline !== true) schedule.current(0);
     });
 
     let appState = AppState.currentState;
     const foreground = AppState.addEventListener('change', (next) => {
       const cameBack = next === 'active' && appState !== 'active';
       appState = next;
-      if (cameBack) schedule();
+      if (cameBack) schedule.current();
+      else if (next !== 'active') {
+        clearTimeout(timer.current);
+        timer.current = undefined;
+      }
     });
 
     return () => {
       gone = true;
       network.remove();
       foreground.remove();
-      clearTimeout(timer.current);
-      timer.current = undefined;
     };
   }, []);
 

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useState } from 'react';
-import { Linking } from 'react-native';
 
+import type { HandOver } from './hand_over';
 import { decideLink } from './link_policy';
 
 export type Rect = { left: number; top: number; width: number; height: number };
@@ -92,18 +92,11 @@ export function useWebViewComponent(): WebViewComponent {
   return useContext(WebViewContext);
 }
 
-/** Gives a link to the system as a browser would; a link that no app opens changes nothing. */
-export function handOver(url: string) {
-  new Promise((resolve) => resolve(Linking.openURL(url))).catch((error: unknown) =>
-    console.warn(`No app opened ${url}:`, error),
-  );
-}
-
 /** The start URL as the link policy lets the web view load it; null when it may not. */
-export function useStartUrl(request: OpenRequest): string | null {
+export function useStartUrl(request: OpenRequest, handOver: HandOver): string | null {
   const [decision] = useState(() => decideLink(request.url, request.settings));
   useEffect(() => {
-    if (decision.action === 'hand-over') handOver(decision.url);
-  }, [decision]);
+    if (decision.action === 'hand-over') handOver(decision.url, null);
+  }, [decision, handOver]);
   return decision.action === 'load' ? decision.url : null;
 }

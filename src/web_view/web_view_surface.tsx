@@ -1,16 +1,24 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
 
 import { ErrorView } from './error_view';
+import { useHandOver } from './hand_over';
 import { decideLink, isWebPage, type LinkDecision } from './link_policy';
-import { type Failure, failureOfLoadError, recordDeath, tooManyDeaths } from './load_failure';
-import { useRecovery } from './use_recovery';
-import { handOver, type SurfaceProps, useStartUrl, type WebViewSettings } from './web_view_shared';
+import { type Failure, failureOfLoadError } from './load_failure';
+import { LoadingCover } from './loading_cover';
+import { useBackKey } from './use_back_key';
+import { useRendererRestarts } from './use_renderer_restarts';
+import { loadPhase, useRetries } from './use_retries';
+import { type SurfaceProps, useStartUrl, type WebViewSettings } from './web_view_shared';
 
-// Every setting maps to what the Android System WebView does for it; a setting without a prop
-// (clear cache or cookies when opening, open hidden, application cache) is off by the web view's
-// own default, and SSL errors are always cancelled by the library.
+/**
+ * What each setting asks of the Android System WebView, through the library's props. The settings
+ * without a prop of their own: hidden (the web view opens shown, and this surface covers it until
+ * the page has drawn), appScheme (the link policy's), localUrlScope and invalidUrlPattern (no local
+ * pages are served, and every address goes through the link policy), appCache (gone from the web
+ * view; off), ignoreSslErrors (the library always refuses a bad certificate).
+ */
 export function nativeWebViewProps(settings: WebViewSettings): WebViewProps {
   return {
     javaScriptEnabled: settings.javaScript,
@@ -38,21 +46,17 @@ export function nativeWebViewProps(settings: WebViewSettings): WebViewProps {
   };
 }
 
-// How long a back press waits for the web view to report that it went back; presses meanwhile
-// are dropped, so two quick ones never skip a page.
-const BACK_SETTLE_MS = 1000;
-
 // A fresh native web view (new key) is made for each renderer that died; `source` is null while
 // no web view is shown.
 type Mount = { key: number; source: { uri: string; method?: 'GET' } | null };
 
 type LoadRequest = Parameters<NonNullable<WebViewProps['onShouldStartLoadWithRequest']>>[0];
 
-type PendingBack = { from: string | null; timer: ReturnType<typeof setTimeout> };
-
 export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
   const { settings } = request;
-  const startUrl = useStartUrl(request);
+  const { fontScale } = useWindowDimensions();
+  const handOver = useHandOver();
+  const startUrl = useStartUrl(request, handOver);
   const [mount, setMount] = useState<Mount>(() => ({
     key: 0,
     source: startUrl === null ? null : { uri: startUrl },
@@ -60,60 +64,45 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
   const [failure, setFailure] = useState<Failure | null>(() =>
     startUrl === null ? { kind: 'refused' } : null,
   );
-  const [revealed, setRevealed] = useState(false);
+  // A page is on its way and none of it is in the web view yet: the page's spinner covers it.
+  const [loading, setLoading] = useState(startUrl !== null);
   const webView = useRef<WebView>(null);
   const lastPage = useRef(startUrl);
-  const currentUrl = useRef(startUrl);
-  const canGoBack = useRef(false);
-  const deaths = useRef<number[]>([]);
-  const pendingBack = useRef<PendingBack | null>(null);
+  const finishedWithoutError = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const remount = useCallback((url: string) => {
-    canGoBack.current = false;
+  const clearFailure = useCallback(() => setFailure(null), []);
+  const back = useBackKey({ webView, onBackRequest, onWentBack: clearFailure });
+  const restarts = useRendererRestarts();
+
+  // The site's document has arrived in the web view, whoever started its navigation: the web view
+  // shows from here on, and a failure that was shown has been replaced by a page.
+  const pageArrived = useCallback(() => {
+    setLoading(false);
     setFailure(null);
-    setRevealed(false);
-    setMount((current) => ({ key: current.key + 1, source: { uri: url } }));
   }, []);
+
+  const remount = useCallback(
+    (url: string) => {
+      back.reset();
+      setFailure(null);
+      setLoading(true);
+      setMount((current) => ({ key: current.key + 1, source: { uri: url } }));
+    },
+    [back],
+  );
 
   const retry = useCallback(() => {
     const url = lastPage.current;
     if (url === null) return;
-    setFailure(null);
-    if (mount.source === null) remount(url);
-    else {
-      setRevealed(false);
-      webView.current?.reload();
-    }
+    if (mount.source === null) return remount(url);
+    setLoading(true);
+    webView.current?.reload();
   }, [mount.source, remount]);
 
-  const recovery = useRecovery(failure !== null && failure.kind !== 'refused', retry);
+  const phase = loadPhase(failure, loading);
+  const retries = useRetries(phase, retry);
 
-  const settleBack = useCallback((wentBack: boolean) => {
-    if (!pendingBack.current) return;
-    clearTimeout(pendingBack.current.timer);
-    pendingBack.current = null;
-    if (wentBack) setFailure(null);
-  }, []);
-
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (pendingBack.current) return true;
-      if (canGoBack.current && webView.current) {
-        pendingBack.current = {
-          from: currentUrl.current,
-          timer: setTimeout(() => settleBack(false), BACK_SETTLE_MS),
-        };
-        webView.current.goBack();
-      } else {
-        onBackRequest();
-      }
-      return true;
-    });
-    return () => {
-      subscription.remove();
-      settleBack(false);
-    };
-  }, [onBackRequest, settleBack]);
+  useEffect(() => () => clearTimeout(finishedWithoutError.current), []);
 
   // Loads `url` in place of the page; the source alternates its form so that going back to the
   // address it already holds still reaches the web view, which compares sources by value.
@@ -134,15 +123,16 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
   const carryOut = useCallback(
     (decision: LinkDecision) => {
       if (decision.action === 'load') navigate(decision.url);
-      else if (decision.action === 'hand-over') handOver(decision.url);
+      else if (decision.action === 'hand-over') handOver(decision.url, back.currentUrl());
     },
-    [navigate],
+    [navigate, handOver, back],
   );
 
   // Answered at once: the web view waits for the answer, and loads the page anyway after 250 ms.
+  // On Android the library says neither which frame asked nor whether a tap did: every request is
+  // decided as the main frame's, and nothing leaves the app without the person's consent.
   const shouldStartLoad = useCallback(
     (navigation: LoadRequest) => {
-      // Android leaves isTopFrame out: there every request is taken for the main frame's.
       if (navigation.isTopFrame === false) return true;
       const decision = decideLink(navigation.url, settings);
       if (decision.action === 'load' && decision.url === navigation.url) return true;
@@ -152,6 +142,7 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
     [settings, carryOut],
   );
 
+  const showError = failure !== null && !loading;
   return (
     <View testID="web-view-surface" style={[styles.surface, rect]}>
       {mount.source !== null && (
@@ -160,54 +151,59 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
           ref={webView}
           source={mount.source}
           {...nativeWebViewProps(settings)}
-          style={!revealed && styles.hidden}
+          // The web view sizes text by the phone's font scale when it is made; this keeps it
+          // following a change made while the app runs.
+          textZoom={Math.round(fontScale * 100)}
           renderLoading={renderNothing}
           onShouldStartLoadWithRequest={shouldStartLoad}
           onOpenWindow={({ nativeEvent }) => carryOut(decideLink(nativeEvent.targetUrl, settings))}
+          onLoadStart={({ nativeEvent }) => {
+            // Sent when a document is committed. Still loading: the site's own document; not
+            // loading: a change of history within the page, or the web view's page for an error.
+            if (nativeEvent.loading) pageArrived();
+          }}
+          onLoad={() => {
+            // A load that failed ends the same way, and its error follows straight after.
+            clearTimeout(finishedWithoutError.current);
+            finishedWithoutError.current = setTimeout(pageArrived, 0);
+          }}
           onNavigationStateChange={(navigation) => {
-            canGoBack.current = navigation.canGoBack;
-            if (navigation.url !== pendingBack.current?.from) settleBack(true);
-            currentUrl.current = navigation.url;
+            back.navigated(navigation.url, navigation.canGoBack);
             if (isWebPage(navigation.url)) lastPage.current = navigation.url;
           }}
-          onLoadEnd={() => setRevealed(true)}
           onError={(event) => {
+            clearTimeout(finishedWithoutError.current);
             // Keeps the library's own error text away; the error view below says it plainly.
             event.preventDefault();
-            setFailure(failureOfLoadError(event.nativeEvent, recovery.isOffline()));
+            setLoading(false);
+            setFailure(failureOfLoadError(event.nativeEvent, retries.isOffline()));
           }}
-          onHttpError={({ nativeEvent }) =>
-            setFailure({ kind: 'http', status: nativeEvent.statusCode })
-          }
           onRenderProcessGone={() => {
             // The library has already told Android the death is handled, so the app lives on; the
             // dead web view must not be used again.
-            deaths.current = recordDeath(deaths.current, Date.now());
             const url = lastPage.current;
-            if (url !== null && !tooManyDeaths(deaths.current)) {
-              remount(url);
-              return;
-            }
-            canGoBack.current = false;
+            if (url !== null && restarts.died() === 'restart') return remount(url);
+            back.reset();
+            setLoading(false);
             setMount((current) => ({ ...current, source: null }));
             setFailure({ kind: 'crashed' });
           }}
         />
       )}
-      {failure && (
+      {showError && (
         <ErrorView failure={failure} onRetry={failure.kind === 'refused' ? undefined : retry} />
       )}
+      {loading && <LoadingCover />}
     </View>
   );
 }
 
-// The library draws a white loading view of its own after reload(); the page's spinner shows
-// through the hidden web view instead.
+// The library draws a white loading view of its own after reload(); this surface's cover shows
+// instead.
 function renderNothing() {
   return <View />;
 }
 
 const styles = StyleSheet.create({
   surface: { position: 'absolute' },
-  hidden: { opacity: 0 },
 });

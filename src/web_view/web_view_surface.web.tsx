@@ -1,9 +1,11 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ErrorView } from './error_view';
+import { useHandOver } from './hand_over';
 import type { Failure } from './load_failure';
-import { useRecovery } from './use_recovery';
+import { LoadingCover } from './loading_cover';
+import { loadPhase, useRetries } from './use_retries';
 import { type SurfaceProps, useStartUrl, type WebViewSettings } from './web_view_shared';
 
 // A browser offers only some of the settings to a page that embeds another site: scripts, storage,
@@ -22,48 +24,143 @@ export function iframeAttributes(settings: WebViewSettings) {
   return { sandbox: sandbox.join(' '), allow: allow.join('; ') };
 }
 
-// An iframe tells its embedder neither where a cross-origin site navigates nor whether a page
-// failed (its load event fires for the browser's error page too), so the link policy sees only
-// the start URL, and the one failure seen here is a browser that is offline before the page came.
-export function WebViewSurface({ request, rect }: SurfaceProps) {
-  const startUrl = useStartUrl(request);
-  const [frame, setFrame] = useState(0);
-  const [revealed, setRevealed] = useState(false);
-  const [failure, setFailure] = useState<Failure | null>(() =>
-    startUrl === null ? { kind: 'refused' } : isOffline() ? { kind: 'offline' } : null,
+// How long the site may take to answer before the page says so.
+const ANSWER_TIMEOUT_MS = 30_000;
+
+type Answer = 'answered' | Failure;
+
+/**
+ * Whether the site answers at all. A frame of another site hides how its load went (its load event
+ * comes for the browser's error page too), but a request that may not read the answer still fails
+ * only when no answer came.
+ */
+export async function askSite(url: string): Promise<Answer> {
+  const gaveUp = new AbortController();
+  const timer = setTimeout(
+    () => gaveUp.abort(new DOMException('The site did not answer in time', 'TimeoutError')),
+    ANSWER_TIMEOUT_MS,
   );
+  try {
+    await fetch(url, {
+      method: 'HEAD',
+      mode: 'no-cors',
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: gaveUp.signal,
+    });
+    return 'answered';
+  } catch (error) {
+    if (isOffline()) return { kind: 'offline' };
+    return (error as Error).name === 'TimeoutError' ? { kind: 'timeout' } : { kind: 'unreachable' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Calls `arrived` once the frame holds the site's document. The frame starts with an empty document
+ * of the app's own origin; the site's document is there when that one has gone. The browser paints
+ * the site from then on, as a tab would, without waiting for its images.
+ */
+function watchArrival(frame: HTMLIFrameElement, arrived: () => void): () => void {
+  let watching = 0;
+  const check = () => {
+    let document: Document | null;
+    try {
+      document = frame.contentDocument;
+    } catch {
+      document = null;
+    }
+    if (document === null || document.URL !== 'about:blank') return arrived();
+    watching = requestAnimationFrame(check);
+  };
+  frame.addEventListener('load', arrived, { once: true });
+  watching = requestAnimationFrame(check);
+  return () => {
+    cancelAnimationFrame(watching);
+    frame.removeEventListener('load', arrived);
+  };
+}
+
+// The iframe tells its embedder nothing of where a site of another origin navigates, so the link
+// policy sees only the start URL, and the failures seen here are those of the site's first page.
+export function WebViewSurface({ request, rect }: SurfaceProps) {
+  const handOver = useHandOver();
+  const startUrl = useStartUrl(request, handOver);
+  const [attempt, setAttempt] = useState(0);
+  const [failure, setFailure] = useState<Failure | null>(() =>
+    startUrl === null ? { kind: 'refused' } : null,
+  );
+  const [loading, setLoading] = useState(startUrl !== null);
+  const frame = useRef<HTMLIFrameElement>(null);
+
+  // Each attempt: a new frame, and the site asked whether it answers. The frame shows once the
+  // site's document is in it and the site did answer.
+  useEffect(() => {
+    const element = frame.current;
+    if (startUrl === null || element === null) return;
+    let gone = false;
+    let arrived = false;
+    let answered = false;
+    const showIfReady = () => {
+      if (gone || !arrived || !answered) return;
+      setLoading(false);
+      setFailure(null);
+    };
+    const stopWatching = watchArrival(element, () => {
+      arrived = true;
+      showIfReady();
+    });
+    void askSite(startUrl).then((answer) => {
+      if (gone) return;
+      if (answer !== 'answered') {
+        setLoading(false);
+        setFailure(answer);
+        return;
+      }
+      answered = true;
+      showIfReady();
+    });
+    return () => {
+      gone = true;
+      stopWatching();
+    };
+  }, [startUrl, attempt]);
 
   const retry = useCallback(() => {
-    if (isOffline()) return;
-    setFailure(null);
-    setRevealed(false);
-    setFrame((current) => current + 1);
+    setLoading(true);
+    setAttempt((current) => current + 1);
   }, []);
 
-  useRecovery(failure !== null && failure.kind !== 'refused', retry);
+  const phase = loadPhase(failure, loading);
+  useRetries(phase, retry);
 
+  const shown = !loading && failure === null;
   return (
     <View style={[styles.surface, rect]}>
-      {startUrl !== null && failure === null && (
+      {startUrl !== null && (
         <iframe
-          key={frame}
+          key={attempt}
+          ref={frame}
           title="Sarovel"
           src={startUrl}
           {...iframeAttributes(request.settings)}
           referrerPolicy="strict-origin-when-cross-origin"
-          onLoad={() => setRevealed(true)}
           style={{
             width: '100%',
             height: '100%',
             border: 0,
-            visibility: revealed ? 'visible' : 'hidden',
+            // A page that sets no background of its own shows on white, as in a tab.
+            backgroundColor: '#FFFFFF',
+            visibility: shown ? 'visible' : 'hidden',
             overflow: request.settings.scrollBar ? 'auto' : 'hidden',
           }}
         />
       )}
-      {failure && (
+      {failure !== null && !loading && (
         <ErrorView failure={failure} onRetry={failure.kind === 'refused' ? undefined : retry} />
       )}
+      {loading && <LoadingCover />}
     </View>
   );
 }

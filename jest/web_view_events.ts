@@ -1,0 +1,108 @@
+import { act } from '@testing-library/react-native';
+
+import { webViewEvent, type WebViewInstance } from './web_view_mock';
+
+// The events react-native-webview's Android code sends, as its JavaScript layer hands them to the
+// props (WebViewShared.tsx), in the order the web view sends them:
+// - a document is committed: topLoadingStart, loading while the page's own document loads, not
+//   loading for a change of history within the page or for the web view's own error page;
+// - a page finished: topLoadingFinish;
+// - a load that produced no page: topLoadingFinish, then topLoadingError straight after, then the
+//   commit of the web view's error page;
+// - an HTTP error status: topHttpError when the answer's head arrives, then the page as usual.
+
+type Place = { canGoBack?: boolean };
+
+function navigation(url: string, loading: boolean, { canGoBack = false }: Place) {
+  return { url, loading, title: '', canGoBack, canGoForward: false };
+}
+
+function send(webView: WebViewInstance, steps: (props: Record<string, any>) => void) {
+  act(() => steps(webView.props));
+}
+
+export function committed(webView: WebViewInstance, url: string, place: Place = {}) {
+  send(webView, (props) => {
+    const state = navigation(url, true, place);
+    props.onLoadStart?.(webViewEvent(state));
+    props.onNavigationStateChange?.(state);
+  });
+}
+
+/** The page's history changed without a new document (pushState, a #fragment). */
+export function historyChanged(webView: WebViewInstance, url: string, place: Place = {}) {
+  send(webView, (props) => {
+    const state = navigation(url, false, place);
+    props.onLoadStart?.(webViewEvent(state));
+    props.onNavigationStateChange?.(state);
+  });
+}
+
+export function finished(webView: WebViewInstance, url: string, place: Place = {}) {
+  send(webView, (props) => {
+    const state = navigation(url, false, place);
+    props.onLoad?.(webViewEvent(state));
+    props.onLoadEnd?.(webViewEvent(state));
+    props.onNavigationStateChange?.(state);
+  });
+  act(() => jest.advanceTimersByTime(0));
+}
+
+/** A page the site answered with: committed, then finished. */
+export function loaded(webView: WebViewInstance, url: string, place: Place = {}) {
+  committed(webView, url, place);
+  finished(webView, url, place);
+}
+
+export function answeredWithStatus(webView: WebViewInstance, url: string, statusCode: number) {
+  send(webView, (props) =>
+    props.onHttpError?.(
+      webViewEvent({ ...navigation(url, true, {}), statusCode, description: '' }),
+    ),
+  );
+  loaded(webView, url);
+}
+
+export type LoadError = { code: number; description: string };
+
+/** A load that produced no page; returns whether the app kept the library's own error view away. */
+export function failed(
+  webView: WebViewInstance,
+  url: string,
+  error: LoadError,
+  place: Place = {},
+): boolean {
+  const errorEvent = webViewEvent({ ...navigation(url, false, place), ...error });
+  send(webView, (props) => {
+    const state = navigation(url, false, place);
+    props.onLoad?.(webViewEvent(state));
+    props.onLoadEnd?.(webViewEvent(state));
+    props.onNavigationStateChange?.(state);
+    props.onError?.(errorEvent);
+    props.onLoadEnd?.(errorEvent);
+  });
+  historyChanged(webView, url, place);
+  act(() => jest.advanceTimersByTime(0));
+  return errorEvent.isDefaultPrevented();
+}
+
+export function rendererGone(webView: WebViewInstance) {
+  send(webView, (props) => props.onRenderProcessGone?.(webViewEvent({ didCrash: true })));
+}
+
+/**
+ * The page (any of its frames) navigates somewhere: the library asks on Android without saying
+ * which frame asked; returns whether the web view may go on.
+ */
+export function askToLoad(webView: WebViewInstance, url: string): boolean {
+  let allowed = false;
+  send(webView, (props) => {
+    allowed = props.onShouldStartLoadWithRequest({
+      ...navigation(url, true, {}),
+      lockIdentifier: 1,
+    });
+  });
+  return allowed;
+}
+
+export const NAME_NOT_RESOLVED: LoadError = { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' };

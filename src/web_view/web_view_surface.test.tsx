@@ -1,0 +1,471 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as IntentLauncher from 'expo-intent-launcher';
+
+import { moveApp, pressBack } from '../../jest/device';
+import { watchDialogs } from '../../jest/dialogs';
+import { setConnected } from '../../jest/network_mock';
+import { openWebView, request } from '../../jest/render_web_view';
+import {
+  answeredWithStatus,
+  askToLoad,
+  committed,
+  failed,
+  finished,
+  historyChanged,
+  loaded,
+  type LoadError,
+  NAME_NOT_RESOLVED,
+  rendererGone,
+} from '../../jest/web_view_events';
+import { mountedWebViews, type WebViewInstance, webViews } from '../../jest/web_view_mock';
+import { WEB_VIEW_SETTINGS } from '../in_appweb_page';
+import type { WebViewSettings } from './web_view_shared';
+import { nativeWebViewProps } from './web_view_surface';
+
+const site = request.url;
+const covered = () => screen.queryByTestId('web-view-cover') !== null;
+const alert = () => screen.queryByRole('alert');
+const tryAgain = () => screen.getByRole('button', { name: 'Try again' });
+const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const launched = () => jest.mocked(IntentLauncher.startActivityAsync).mock.calls;
+
+describe('the settings, as the Android web view gets them', () => {
+  const base = nativeWebViewProps(WEB_VIEW_SETTINGS);
+  const flipped = <K extends keyof WebViewSettings>(name: K, value: WebViewSettings[K]) => {
+    const props = nativeWebViewProps({ ...WEB_VIEW_SETTINGS, [name]: value });
+    return Object.fromEntries(
+      Object.entries(props).filter(
+        ([prop, given]) =>
+          JSON.stringify(given) !== JSON.stringify(base[prop as keyof typeof base]),
+      ),
+    );
+  };
+
+  it('turns the page settings into the props that do them', () => {
+    expect(base).toEqual({
+      javaScriptEnabled: true,
+      cacheEnabled: true,
+      incognito: false,
+      mediaPlaybackRequiresUserAction: true,
+      originWhitelist: ['*'],
+      userAgent: undefined,
+      setBuiltInZoomControls: false,
+      setDisplayZoomControls: false,
+      domStorageEnabled: true,
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      showsVerticalScrollIndicator: true,
+      showsHorizontalScrollIndicator: true,
+      setSupportMultipleWindows: false,
+      javaScriptCanOpenWindowsAutomatically: false,
+      scalesPageToFit: false,
+      geolocationEnabled: false,
+      webviewDebuggingEnabled: false,
+      mixedContentMode: 'never',
+    });
+  });
+
+  // Each setting changed on its own, and what that changes of the props; none for the settings that
+  // another part of the app carries out or that the web view has no means for.
+  it.each<[keyof WebViewSettings, unknown, object]>([
+    ['javaScript', false, { javaScriptEnabled: false }],
+    ['clearCache', true, { cacheEnabled: false }],
+    ['hidden', true, {}],
+    ['clearCookies', true, { incognito: true }],
+    ['mediaPlaybackRequiresUserGesture', false, { mediaPlaybackRequiresUserAction: false }],
+    ['appScheme', false, {}],
+    ['userAgent', 'Sarovel/1', { userAgent: 'Sarovel/1' }],
+    ['zoom', true, { setBuiltInZoomControls: true }],
+    ['displayZoomControls', true, { setDisplayZoomControls: true }],
+    ['localStorage', false, { domStorageEnabled: false }],
+    ['localUrl', true, { allowFileAccess: true }],
+    ['localUrlScope', '/local/', {}],
+    [
+      'scrollBar',
+      false,
+      { showsVerticalScrollIndicator: false, showsHorizontalScrollIndicator: false },
+    ],
+    [
+      'supportMultipleWindows',
+      true,
+      { setSupportMultipleWindows: true, javaScriptCanOpenWindowsAutomatically: true },
+    ],
+    ['appCache', true, {}],
+    [
+      'allowFileUrls',
+      true,
+      {
+        allowFileAccess: true,
+        allowFileAccessFromFileURLs: true,
+        allowUniversalAccessFromFileURLs: true,
+      },
+    ],
+    ['wideViewport', true, { scalesPageToFit: true }],
+    ['invalidUrlPattern', '^ftp:', {}],
+    ['geolocation', true, { geolocationEnabled: true }],
+    ['overviewMode', true, { scalesPageToFit: true }],
+    ['debugging', true, { webviewDebuggingEnabled: true }],
+    ['ignoreSslErrors', true, {}],
+  ])('%s = %p changes %p', (name, value, changes) => {
+    expect(flipped(name, value as never)).toEqual(changes);
+  });
+});
+
+describe('the site in the web view', () => {
+  it("is covered by the page's spinner until the site's document has arrived, and shown from then on", () => {
+    const { native } = openWebView();
+    expect(covered()).toBe(true);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    committed(native(), site);
+    expect(covered()).toBe(false);
+    historyChanged(native(), `${site}#menu`, { canGoBack: true });
+    finished(native(), site);
+    expect(covered()).toBe(false);
+  });
+
+  it('is shown when a page only reports that it finished', () => {
+    const { native } = openWebView();
+    finished(native(), site);
+    expect(covered()).toBe(false);
+  });
+
+  type Outcome = (webView: () => WebViewInstance) => void;
+  const failing =
+    (error: LoadError): Outcome =>
+    (webView) =>
+      failed(webView(), site, error);
+  it.each<[string, Outcome, string | null]>([
+    ['a page', (webView) => loaded(webView(), site), null],
+    [
+      'a redirect, then a page',
+      (webView) => {
+        expect(askToLoad(webView(), 'https://www.example.com/')).toBe(true);
+        loaded(webView(), 'https://www.example.com/');
+      },
+      null,
+    ],
+    ['a 404 page', (webView) => answeredWithStatus(webView(), site, 404), null],
+    ['a 500 page', (webView) => answeredWithStatus(webView(), site, 500), null],
+    ['a 401 login page', (webView) => answeredWithStatus(webView(), site, 401), null],
+    ['a name not found', failing(NAME_NOT_RESOLVED), 'The site could not be reached.'],
+    [
+      'a refused connection',
+      failing({ code: -6, description: 'net::ERR_CONNECTION_REFUSED' }),
+      'The site could not be reached.',
+    ],
+    [
+      'a reset connection',
+      failing({ code: -7, description: 'net::ERR_CONNECTION_RESET' }),
+      'The site could not be reached.',
+    ],
+    [
+      'a timeout',
+      failing({ code: -8, description: 'net::ERR_TIMED_OUT' }),
+      'The site took too long to answer.',
+    ],
+    [
+      'a failed TLS handshake',
+      failing({ code: -11, description: 'net::ERR_SSL_PROTOCOL_ERROR' }),
+      'A secure connection to the site could not be made.',
+    ],
+    [
+      'a certificate nobody vouches for',
+      failing({ code: 3, description: 'SSL error: The certificate authority is not trusted' }),
+      "The site's security certificate is not valid, so the page was not opened.",
+    ],
+    [
+      'an unsafe site',
+      failing({ code: -16, description: 'net::ERR_BLOCKED_BY_CLIENT' }),
+      'The page was blocked because it may be harmful.',
+    ],
+    [
+      'a renderer that died, and the page again',
+      (webView) => {
+        rendererGone(webView());
+        loaded(webView(), site);
+      },
+      null,
+    ],
+  ])('%s: the person sees %p', (_name, outcome, message) => {
+    const { native } = openWebView();
+    outcome(native);
+    expect(alert()?.props.children ?? null).toBe(message);
+    expect(covered()).toBe(false);
+  });
+
+  it('says so when the phone is offline, and keeps the library its own error view', () => {
+    const { native } = openWebView();
+    setConnected(false);
+    expect(failed(native(), site, NAME_NOT_RESOLVED)).toBe(true);
+    expect(alert()).toHaveTextContent("You're offline. Check your connection and try again.");
+  });
+
+  it('clears a failure once a later page has arrived in its place, whoever started it', () => {
+    const { native } = openWebView();
+    loaded(native(), site);
+    failed(native(), 'https://example.com/next', NAME_NOT_RESOLVED, { canGoBack: true });
+    expect(alert()).toBeOnTheScreen();
+    loaded(native(), 'https://example.com/elsewhere', { canGoBack: true });
+    expect(alert()).not.toBeOnTheScreen();
+    expect(covered()).toBe(false);
+  });
+});
+
+describe('trying again', () => {
+  const reloads = (webView: WebViewInstance) => webView.reload.mock.calls.length;
+
+  it('reloads behind the spinner on Try again, and shows the page once it has arrived', () => {
+    const { native } = openWebView();
+    failed(native(), site, NAME_NOT_RESOLVED);
+    expect(tryAgain()).toHaveStyle({ backgroundColor: '#2196F3' });
+    fireEvent.press(tryAgain());
+    expect(reloads(native())).toBe(1);
+    expect(alert()).not.toBeOnTheScreen();
+    expect(covered()).toBe(true);
+    loaded(native(), site);
+    expect(covered()).toBe(false);
+    expect(webViews).toHaveLength(1);
+  });
+
+  it('tries again by itself, waiting 1 s, then twice as long each time, up to 30 s', () => {
+    const { native } = openWebView();
+    [1000, 2000, 4000, 8000, 16000, 30000, 30000].forEach((delay, attempt) => {
+      failed(native(), site, NAME_NOT_RESOLVED);
+      wait(delay - 1);
+      expect(reloads(native())).toBe(attempt);
+      expect(alert()).toBeOnTheScreen();
+      wait(1);
+      expect(reloads(native())).toBe(attempt + 1);
+      expect(covered()).toBe(true);
+    });
+  });
+
+  it('waits while the app is in the background, and tries again when it comes back', () => {
+    const { native } = openWebView();
+    failed(native(), site, NAME_NOT_RESOLVED);
+    moveApp('background');
+    wait(10 * 60_000);
+    expect(reloads(native())).toBe(0);
+    moveApp('active');
+    wait(1000);
+    expect(reloads(native())).toBe(1);
+  });
+
+  it('tries again soon after the network comes back, once however often it flaps', () => {
+    const { native } = openWebView();
+    for (const delay of [1000, 2000, 4000]) {
+      failed(native(), site, NAME_NOT_RESOLVED);
+      wait(delay);
+    }
+    failed(native(), site, NAME_NOT_RESOLVED);
+    for (let i = 0; i < 5; i++) {
+      setConnected(false);
+      setConnected(true);
+    }
+    wait(1000);
+    expect(reloads(native())).toBe(4);
+    wait(60_000);
+    expect(reloads(native())).toBe(4);
+  });
+
+  it('starts the waits over once a page has arrived', () => {
+    const { native } = openWebView();
+    for (const delay of [1000, 2000, 4000]) {
+      failed(native(), site, NAME_NOT_RESOLVED);
+      wait(delay);
+    }
+    loaded(native(), site);
+    failed(native(), 'https://example.com/next', NAME_NOT_RESOLVED);
+    wait(1000);
+    expect(reloads(native())).toBe(4);
+  });
+
+  it('does not try again by itself while a try the person asked for is on its way', () => {
+    const { native } = openWebView();
+    failed(native(), site, NAME_NOT_RESOLVED);
+    fireEvent.press(tryAgain());
+    wait(60_000);
+    expect(reloads(native())).toBe(1);
+  });
+});
+
+describe('a web view whose renderer dies', () => {
+  it('is replaced by a fresh one at the same rectangle, covered until the last page has arrived', () => {
+    const { send, native } = openWebView();
+    send((webView) => webView.resize({ left: 0, top: 24, width: 640, height: 336 }));
+    loaded(native(), 'https://example.com/basket', { canGoBack: true });
+    rendererGone(native());
+    expect(screen.getByText('The app')).toBeOnTheScreen();
+    expect(webViews.map((webView) => webView.mounted)).toEqual([false, true]);
+    expect(native().props.source).toEqual({ uri: 'https://example.com/basket' });
+    expect(screen.getByTestId('web-view-surface')).toHaveStyle({
+      left: 0,
+      top: 24,
+      width: 640,
+      height: 336,
+    });
+    expect(covered()).toBe(true);
+    expect(pressBack()).toBe(false);
+    expect(native().goBack).not.toHaveBeenCalled();
+    committed(native(), 'https://example.com/basket');
+    expect(covered()).toBe(false);
+  });
+
+  it('gives way to the error view after more than three deaths within a minute, and never retries by itself', () => {
+    const { native } = openWebView();
+    loaded(native(), 'https://example.com/heavy');
+    for (let i = 0; i < 3; i++) {
+      rendererGone(native());
+      wait(19_000);
+    }
+    expect(mountedWebViews()).toHaveLength(1);
+    rendererGone(native());
+    expect(mountedWebViews()).toHaveLength(0);
+    expect(alert()).toHaveTextContent('The page stopped working.');
+    wait(10 * 60_000);
+    expect(mountedWebViews()).toHaveLength(0);
+
+    fireEvent.press(tryAgain());
+    expect(mountedWebViews()).toHaveLength(1);
+    expect(native().props.source).toEqual({ uri: 'https://example.com/heavy' });
+    expect(alert()).not.toBeOnTheScreen();
+  });
+});
+
+describe('links the site follows', () => {
+  // Android does not say whether a tap or a script asked, nor from which frame: every request is
+  // one the person may not have made.
+  it.each<[string, boolean, string | null, string | null]>([
+    ['https://example.com/next', true, null, null],
+    ['https://pay.provider.example/checkout', true, null, null],
+    ['about:blank', true, null, null],
+    ['http://example.com/old', false, 'Open your browser?', 'http://example.com/old'],
+    ['tel:+15551234567', false, 'Open your phone app?', 'tel:+15551234567'],
+    ['mailto:help@example.com', false, 'Open your e-mail app?', 'mailto:help@example.com'],
+    [
+      'market://details?id=com.example',
+      false,
+      'Open the app store?',
+      'market://details?id=com.example',
+    ],
+    ['whatsapp://send?text=hi', false, 'Open another app?', 'whatsapp://send?text=hi'],
+    [
+      'intent://scan/#Intent;package=com.example;S.browser_fallback_url=https%3A%2F%2Fshop.example%2Fget;end',
+      false,
+      'Open your browser?',
+      'https://shop.example/get',
+    ],
+    ['intent://scan/#Intent;package=com.example;end', false, null, null],
+    ['javascript:alert(1)', false, null, null],
+    ['file:///sdcard/secret.txt', false, null, null],
+  ])('%s loads in the app: %p; asks %p, then opens %p', (url, loads, question, opened) => {
+    const dialogs = watchDialogs();
+    const { native } = openWebView();
+    expect(askToLoad(native(), url)).toBe(loads);
+    expect(dialogs.map((dialog) => dialog.title)).toEqual(question ? [question] : []);
+    expect(launched()).toEqual([]);
+    dialogs[0]?.press('Open');
+    expect(launched()).toEqual(
+      opened
+        ? [
+            [
+              'android.intent.action.VIEW',
+              {
+                data: opened,
+                category: 'android.intent.category.BROWSABLE',
+                flags: 0x10000000,
+              },
+            ],
+          ]
+        : [],
+    );
+    expect(native().props.source).toEqual({ uri: site });
+    expect(webViews).toHaveLength(1);
+  });
+
+  it('says what will open, with the address shortened when it is long', () => {
+    const dialogs = watchDialogs();
+    const { native } = openWebView();
+    const long = `whatsapp://send?text=${'x'.repeat(200)}`;
+    askToLoad(native(), long);
+    expect(dialogs[0]!.message).toBe(`This page wants to open ${long.slice(0, 99)}…`);
+  });
+
+  it('leaves the page as it was on Cancel, and lets the same page ask again only after a while', () => {
+    const dialogs = watchDialogs();
+    const { native } = openWebView();
+    loaded(native(), site);
+    askToLoad(native(), 'tel:+15551234567');
+    dialogs[0]!.press('Cancel');
+    askToLoad(native(), 'tel:+15551234567');
+    wait(4000);
+    askToLoad(native(), 'tel:+15551234567');
+    expect(dialogs).toHaveLength(1);
+    wait(1000);
+    askToLoad(native(), 'tel:+15551234567');
+    expect(dialogs).toHaveLength(2);
+    dialogs[1]!.dismiss();
+    loaded(native(), 'https://example.com/contact', { canGoBack: true });
+    askToLoad(native(), 'tel:+15551234567');
+    expect(dialogs).toHaveLength(3);
+    expect(launched()).toEqual([]);
+    expect(native().props.source).toEqual({ uri: site });
+  });
+
+  it('asks once for a burst of requests, dropping those made while it asks', () => {
+    const dialogs = watchDialogs();
+    const { native } = openWebView();
+    for (const url of ['market://details?id=a', 'market://details?id=b', 'tel:+1555']) {
+      askToLoad(native(), url);
+    }
+    expect(dialogs).toHaveLength(1);
+    dialogs[0]!.press('Open');
+    expect(launched().map(([, params]) => params)).toEqual([
+      expect.objectContaining({ data: 'market://details?id=a' }),
+    ]);
+  });
+
+  it('changes nothing when no app takes the link, and says so in the log', async () => {
+    jest
+      .mocked(IntentLauncher.startActivityAsync)
+      .mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const dialogs = watchDialogs();
+    const { native } = openWebView();
+    loaded(native(), site);
+    askToLoad(native(), 'market://details?id=com.example.missing');
+    dialogs[0]!.press('Open');
+    await act(async () => {});
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(mountedWebViews()).toHaveLength(1);
+    expect(alert()).not.toBeOnTheScreen();
+    expect(covered()).toBe(false);
+  });
+
+  it('sends new windows through the same policy, loading pages in the web view itself', () => {
+    const dialogs = watchDialogs();
+    const { native } = openWebView();
+    const openWindow = (targetUrl: string) =>
+      act(() => native().props.onOpenWindow({ nativeEvent: { targetUrl } }));
+    openWindow('https://help.example/article');
+    expect(native().props.source).toEqual({ uri: 'https://help.example/article' });
+    openWindow('javascript:alert(1)');
+    openWindow('http://help.example/old');
+    expect(dialogs.map((dialog) => dialog.title)).toEqual(['Open your browser?']);
+    expect(native().props.source).toEqual({ uri: 'https://help.example/article' });
+    expect(webViews).toHaveLength(1);
+  });
+
+  it.each([
+    ['http://example.com/', 'Open your browser?'],
+    ['javascript:alert(1)', null],
+  ])('opens no web view for the start URL %s, and says so', (url, question) => {
+    const dialogs = watchDialogs();
+    openWebView(url);
+    expect(dialogs.map((dialog) => dialog.title)).toEqual(question ? [question] : []);
+    expect(mountedWebViews()).toHaveLength(0);
+    expect(screen.getByText('This page cannot be opened in the app.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button')).not.toBeOnTheScreen();
+  });
+});
