@@ -7,11 +7,12 @@
  * React Native's bridgeless runtime runs it with host objects installed by its C++ and Kotlin code;
  * here a `vm` context runs it with these, written for this app from the libraries' own sources in
  * node_modules:
- *   - the globals of bridgeless mode (ReactInstance.cpp, TimerManager.cpp, RuntimeSchedulerBinding):
- *     `RN$Bridgeless`, `RN$registerCallableModule`, the error hooks, `nativeModuleProxy`,
- *     `__turboModuleProxy`, `nativeRuntimeScheduler`, `nativeFabricUIManager`, `globalThis.expo`,
- *     timers and `performance.now` on a virtual clock, and the JavaScript thread's loop
- *     (event_loop.ts): each task then its microtasks;
+ *   - the globals of bridgeless mode (ReactInstance.cpp, TimerManager.cpp, TurboModuleBinding.cpp,
+ *     RuntimeSchedulerBinding.cpp): `RN$Bridgeless`, `RN$registerCallableModule`, the error hooks,
+ *     `nativeModuleProxy` (bridgeless installs no `__turboModuleProxy`), `nativeRuntimeScheduler`,
+ *     `nativeFabricUIManager`, expo-modules-core's `globalThis.expo`, timers and `performance.now`
+ *     on a virtual clock, and the JavaScript thread's loop (event_loop.ts): each task, then its
+ *     microtasks;
  *   - Fabric's UI manager (fabric.ts), which keeps every committed tree;
  *   - the TurboModules and Expo modules the bundle asks for (modules.ts), answering as a phone does;
  *   - the events the platform sends: layout, the back key, the keyboard, app state, network changes,
@@ -36,6 +37,14 @@
  * the system records what it asked for on `AndroidSide`, where a scenario can look. Events the module
  * sends go through `side.emitDeviceEvent` (React Native modules) or `side.sendExpoEvent` (Expo modules).
  * A module the release build does not link goes in `absentModules`, with the reason.
+ *
+ * For example, a consent dialog through React Native's Alert is DialogManagerAndroid: its
+ * `showAlert(config, onError, onAction)` keeps the config and the callbacks on `AndroidSide`, and a
+ * scenario presses a button by posting `onAction` with the module's `buttonClicked` constant and the
+ * button's key. expo-intent-launcher's ExpoIntentLauncher is an `expo` entry whose
+ * `startActivity(action, params)` records the intent and resolves with its result.
+ * A view's new event is `phone.sendViewEvent(view, 'topName', payload)`, with the payload its
+ * library's Android event class builds.
  */
 import { readFileSync } from 'node:fs';
 import vm from 'node:vm';
