@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 
 import { androidBuild, bundleJavaScript, mainComponentName } from './android_build';
 import { projectRoot } from './expo_cli';
-import { allViews, type ViewNode } from './phone/fabric';
+import { allViews, pathTo, type ViewNode } from './phone/fabric';
 import { absentModules, nativeModules } from './phone/modules';
 import { type Device, NO_NETWORK, Phone, WIFI } from './phone/phone';
 import { WebViewSide } from './phone/web_view';
@@ -71,6 +71,13 @@ function pageWebView(): ViewNode {
   return webView;
 }
 
+/** The page's web views that were ever mounted: a fresh native web view has a new tag. */
+function mountedWebViews(): Set<number> {
+  return new Set(
+    phone.fabric.commits.flatMap((commit) => pageWebViews(commit.root).map((view) => view.tag)),
+  );
+}
+
 function surfaceRect() {
   const { left, top, width, height } = byTestId('web-view-surface')!.props;
   return { left, top, width, height };
@@ -83,10 +90,9 @@ function surfaceRect() {
 const WINDOW = { x: 0, y: 0, width: 360, height: 800 };
 const BODY = { x: 0, y: 32, width: 360, height: 720 };
 
+// The page frame's body, which gives way to the keyboard: the view the host sits in.
 function body(): ViewNode {
-  const host = byTestId('web-view-host')!;
-  const path = views().filter((view) => views([view]).includes(host));
-  return path.at(-2)!;
+  return pathTo(phone.tree, byTestId('web-view-host')!.tag).at(-2)!;
 }
 
 /** The hand-over, then the layout Fabric reports for the page; returns the page's web view. */
@@ -121,13 +127,8 @@ beforeEach(() => {
 // The names of the Expo modules the Android build links: each module's Kotlin says Name("...").
 async function linkedExpoModules(): Promise<Set<string>> {
   const autolinking = path.join(projectRoot, 'node_modules/.bin/expo-modules-autolinking');
-  const { stdout } = await promisify(execFile)(
-    autolinking,
-    ['resolve', '--platform', 'android', '--json'],
-    {
-      cwd: androidBuild().prebuilt,
-    },
-  );
+  const args = ['resolve', '--platform', 'android', '--json'];
+  const { stdout } = await promisify(execFile)(autolinking, args, { cwd: androidBuild().prebuilt });
   const { modules } = JSON.parse(stdout) as { modules: { projects: { sourceDir: string }[] }[] };
   const kotlin = modules
     .flatMap((module) => module.projects)
@@ -217,10 +218,7 @@ describe("the page's web view", () => {
   it('is mounted once, at the start URL, over the host area', () => {
     openPage();
     phone.advance(10_000);
-    const mounted = new Set(
-      phone.fabric.commits.flatMap((commit) => pageWebViews(commit.root).map((view) => view.tag)),
-    );
-    expect(mounted.size).toBe(1);
+    expect(mountedWebViews().size).toBe(1);
     expect(pageWebView().props.newSource).toEqual({ uri: startUrl });
     expect(surfaceRect()).toEqual({ left: 0, top: 32, width: 360, height: 720 });
   });
@@ -337,6 +335,7 @@ describe('a renderer that dies', () => {
       if (pageWebViews().length) webViewSide().loads(webViewSide().source);
     }
     if (outcome === 'remounted') {
+      expect(mountedWebViews().size).toBe(1 + deathsAt.length);
       expect(pageWebView().props.newSource).toEqual({ uri: page });
       expect(texts()).toEqual([]);
     } else {
@@ -393,6 +392,8 @@ describe('a page that does not load', () => {
       phone.tap(button);
     }
     expect(commandsTo('reload')).toHaveLength(1);
+    // The page's spinner shows through the web view until the page has loaded.
+    expect(pageWebView().props.opacity).toBe(0);
     web.loads(startUrl, { replacing: true });
     expect(texts()).toEqual([]);
     expect(pageWebView().props.opacity).toBeUndefined();
