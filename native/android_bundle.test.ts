@@ -1,44 +1,35 @@
-/** @jest-environment node */
 /// <reference types="node" />
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { CLI_TIMEOUT_MS, projectRoot, runExpo } from './expo_cli';
-
-jest.setTimeout(CLI_TIMEOUT_MS);
+import { androidBuild, bundleJavaScript, exportMetadata } from './android_build';
+import { projectRoot } from './expo_cli';
 
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03]);
-
-type ExportMetadata = {
-  fileMetadata: { android: { bundle: string; assets: { path: string; ext: string }[] } };
-};
+// A Hermes bytecode file's header: the magic (8 bytes), the bytecode version (4), then the SHA-1
+// of the JavaScript it was compiled from (20).
+const SOURCE_HASH = { start: 12, end: 32 };
 
 describe('the Android release bundle', () => {
-  let outDir: string;
-  let metadata: ExportMetadata;
-
-  beforeAll(async () => {
-    outDir = mkdtempSync(path.join(tmpdir(), 'sarovel-bundle-'));
-    await runExpo(projectRoot, ['export', '--platform', 'android', '--output-dir', outDir]);
-    metadata = JSON.parse(readFileSync(path.join(outDir, 'metadata.json'), 'utf8'));
-  });
-
-  afterAll(() => {
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
-  });
+  const { hermesExport } = androidBuild();
+  const metadata = exportMetadata(hermesExport);
+  const bundle = readFileSync(path.join(hermesExport, metadata.bundle));
 
   it('is Hermes bytecode, not JavaScript source', () => {
-    const bundlePath = metadata.fileMetadata.android.bundle;
-    expect(bundlePath).toMatch(/\.hbc$/);
-    const bundle = readFileSync(path.join(outDir, bundlePath));
+    expect(metadata.bundle).toMatch(/\.hbc$/);
     expect(bundle.subarray(0, 4)).toEqual(HERMES_MAGIC);
+  });
+
+  it('is compiled from the JavaScript that the Android run executes', () => {
+    const javaScript = createHash('sha1').update(readFileSync(bundleJavaScript())).digest();
+    expect(bundle.subarray(SOURCE_HASH.start, SOURCE_HASH.end)).toEqual(javaScript);
   });
 
   it('carries the splash screen logo', () => {
     const logo = readFileSync(path.join(projectRoot, 'assets/images/quelmologo.png'));
-    const shipped = metadata.fileMetadata.android.assets.filter((asset) =>
-      readFileSync(path.join(outDir, asset.path)).equals(logo),
+    const shipped = metadata.assets.filter((asset) =>
+      readFileSync(path.join(hermesExport, asset.path)).equals(logo),
     );
     expect(shipped).toHaveLength(1);
   });

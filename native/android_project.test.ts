@@ -1,25 +1,14 @@
-/** @jest-environment node */
 /// <reference types="node" />
 import { execFile } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 import { PNG } from 'pngjs';
 
-import { CLI_TIMEOUT_MS, projectRoot, runExpo } from './expo_cli';
-
-jest.setTimeout(CLI_TIMEOUT_MS);
+import { androidBuild } from './android_build';
+import { projectRoot } from './expo_cli';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -27,19 +16,6 @@ const NEEDED_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.INTERNET',
 ];
-
-const NOT_COPIED = new Set(['node_modules', '.git', '.expo', 'android']);
-
-// Prebuild rewrites package.json and writes android/, so it runs on a copy that shares node_modules.
-function copyProject(): string {
-  const copy = mkdtempSync(path.join(tmpdir(), 'sarovel-prebuild-'));
-  for (const entry of readdirSync(projectRoot)) {
-    if (NOT_COPIED.has(entry) || entry.startsWith('dist')) continue;
-    cpSync(path.join(projectRoot, entry), path.join(copy, entry), { recursive: true });
-  }
-  symlinkSync(path.join(projectRoot, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
-  return copy;
-}
 
 const STORAGE_FOR_DOWNLOADS = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
@@ -104,8 +80,7 @@ describe('the Android project that prebuild generates', () => {
   const mainActivity = () => AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
 
   beforeAll(async () => {
-    copy = copyProject();
-    await runExpo(copy, ['prebuild', '--platform', 'android', '--no-install']);
+    copy = androidBuild().prebuilt;
     app = path.join(copy, 'android/app');
     res = path.join(app, 'src/main/res');
     manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
@@ -118,10 +93,6 @@ describe('the Android project that prebuild generates', () => {
     });
     gradleProperties = readFileSync(path.join(copy, 'android/gradle.properties'), 'utf8');
     buildGradle = readFileSync(path.join(app, 'build.gradle'), 'utf8');
-  });
-
-  afterAll(() => {
-    if (copy) rmSync(copy, { recursive: true, force: true });
   });
 
   it('is called Sarovel and wears the primary blue in the list of recent apps', () => {

@@ -5,8 +5,8 @@ import { promisify } from 'node:util';
 
 export const projectRoot = path.resolve(__dirname, '..');
 
-// These tests run the real Expo CLI, which takes tens of seconds on a cold Metro cache.
-export const CLI_TIMEOUT_MS = 240_000;
+// The real Expo CLI takes tens of seconds on a cold Metro cache; a run stuck past this is stopped.
+const CLI_TIMEOUT_MS = 240_000;
 
 // Runs the project's own Expo CLI in `cwd`, offline and without prompts, and fails with its output.
 export async function runExpo(cwd: string, args: string[]): Promise<string> {
@@ -16,6 +16,7 @@ export async function runExpo(cwd: string, args: string[]): Promise<string> {
       cwd,
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
       maxBuffer: 64 * 1024 * 1024,
+      timeout: CLI_TIMEOUT_MS,
     });
     return stdout + stderr;
   } catch (error) {

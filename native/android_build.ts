@@ -1,0 +1,115 @@
+/// <reference types="node" />
+// What an Android build makes from the project, made once per `npm run test:android` by the global
+// setup and read by the test files: the release bundle (Hermes bytecode, as shipped, and its
+// JavaScript before hermesc), the app config the build embeds for expo-constants, and the Android
+// project that prebuild generates.
+import { execFile } from 'node:child_process';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { projectRoot, runExpo } from './expo_cli';
+
+export type AndroidBuild = {
+  root: string;
+  /** `expo export --platform android`: the shipped .hbc and its assets. */
+  hermesExport: string;
+  /** The same export with --no-bytecode --no-minify: the JavaScript hermesc compiles. */
+  javaScriptExport: string;
+  /** The `app.config` asset, as expo-constants' Gradle task writes it. */
+  appConfig: string;
+  /** A copy of the project, with the android/ folder prebuild generated. */
+  prebuilt: string;
+};
+
+const NOT_COPIED = new Set(['node_modules', '.git', '.expo', 'android']);
+
+// Prebuild rewrites package.json and writes android/, so it runs on a copy that shares node_modules.
+function copyProject(into: string) {
+  mkdirSync(into);
+  for (const entry of readdirSync(projectRoot)) {
+    if (NOT_COPIED.has(entry) || entry.startsWith('dist')) continue;
+    cpSync(path.join(projectRoot, entry), path.join(into, entry), { recursive: true });
+  }
+  symlinkSync(path.join(projectRoot, 'node_modules'), path.join(into, 'node_modules'), 'dir');
+}
+
+export async function makeAndroidBuild(): Promise<AndroidBuild> {
+  const root = mkdtempSync(path.join(tmpdir(), 'sarovel-android-'));
+  const build: AndroidBuild = {
+    root,
+    hermesExport: path.join(root, 'hermes'),
+    javaScriptExport: path.join(root, 'javascript'),
+    appConfig: path.join(root, 'app-config', 'app.config'),
+    prebuilt: path.join(root, 'project'),
+  };
+  try {
+    copyProject(build.prebuilt);
+    const appConfigDir = path.dirname(build.appConfig);
+    mkdirSync(appConfigDir);
+    const exportArgs = ['export', '--platform', 'android', '--output-dir'];
+    // expo-constants' get-app-config-android.gradle runs this script at every build.
+    const expoConstants = path.dirname(
+      require.resolve('expo-constants/package.json', { paths: [projectRoot] }),
+    );
+    const getAppConfig = path.join(expoConstants, 'scripts/getAppConfig.js');
+    await Promise.all([
+      runExpo(projectRoot, [...exportArgs, build.hermesExport]),
+      runExpo(projectRoot, [...exportArgs, build.javaScriptExport, '--no-bytecode', '--no-minify']),
+      runExpo(build.prebuilt, ['prebuild', '--platform', 'android', '--no-install']),
+      promisify(execFile)(process.execPath, [getAppConfig, projectRoot, appConfigDir], {
+        cwd: projectRoot,
+      }),
+    ]);
+  } catch (error) {
+    rmSync(root, { recursive: true, force: true });
+    throw error;
+  }
+  process.env.SAROVEL_ANDROID_BUILD = JSON.stringify(build);
+  return build;
+}
+
+export function androidBuild(): AndroidBuild {
+  const published = process.env.SAROVEL_ANDROID_BUILD;
+  if (!published) {
+    throw new Error('SAROVEL_ANDROID_BUILD is not set: run these tests with npm run test:android');
+  }
+  return JSON.parse(published) as AndroidBuild;
+}
+
+type ExportMetadata = {
+  fileMetadata: { android: { bundle: string; assets: { path: string; ext: string }[] } };
+};
+
+export function exportMetadata(exportDir: string): ExportMetadata['fileMetadata']['android'] {
+  const metadata = JSON.parse(readFileSync(path.join(exportDir, 'metadata.json'), 'utf8'));
+  return (metadata as ExportMetadata).fileMetadata.android;
+}
+
+/** The JavaScript of the release bundle, as the stand-in for the phone runs it. */
+export function bundleJavaScript(): string {
+  const { javaScriptExport } = androidBuild();
+  return path.join(javaScriptExport, exportMetadata(javaScriptExport).bundle);
+}
+
+/** The component MainActivity asks React Native to run (its getMainComponentName). */
+export function mainComponentName(): string {
+  const sources = path.join(androidBuild().prebuilt, 'android/app/src/main/java');
+  const file = readdirSync(sources, { recursive: true, encoding: 'utf8' }).find(
+    (entry) => path.basename(entry) === 'MainActivity.kt',
+  );
+  if (!file) throw new Error(`No MainActivity.kt under ${sources}`);
+  const activity = readFileSync(path.join(sources, file), 'utf8');
+  const match = /override fun getMainComponentName\(\): String = "([^"]+)"/.exec(activity);
+  if (!match) throw new Error(`${file} names no main component`);
+  return match[1]!;
+}
