@@ -6,7 +6,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { layOutHost, placeHostInWindow } from '../jest/device';
 import { InAppWeb } from './in_appweb_page';
 import { createStackNavigator } from './stack_navigator';
-import { type Rect, type WebViewComponent, WebViewContext } from './web_view/web_view_shared';
+import {
+  type OpenRequest,
+  type Rect,
+  type WebViewComponent,
+  WebViewContext,
+} from './web_view/web_view_shared';
 
 type Call = ['open', unknown] | ['resize', Rect] | ['close'] | ['register'] | ['unregister'];
 
@@ -76,46 +81,43 @@ describe('the web view host', () => {
     expect(webView.calls).toEqual([['close'], ['register']]);
   });
 
+  // The settings the site's web view is opened with, in the order the site owner reads them.
+  const SETTINGS: [string, boolean | null][] = [
+    ['javaScript', true],
+    ['clearCache', false],
+    ['hidden', false],
+    ['clearCookies', false],
+    ['mediaPlaybackRequiresUserGesture', true],
+    ['appScheme', true],
+    ['userAgent', null],
+    ['zoom', false],
+    ['displayZoomControls', false],
+    ['localStorage', true],
+    ['localUrl', false],
+    ['localUrlScope', null],
+    ['scrollBar', true],
+    ['supportMultipleWindows', false],
+    ['appCache', false],
+    ['allowFileUrls', false],
+    ['wideViewport', false],
+    ['invalidUrlPattern', null],
+    ['geolocation', false],
+    ['overviewMode', false],
+    ['debugging', false],
+    ['ignoreSslErrors', false],
+  ];
+
   it('opens the web view at once over the first area, with the start URL and every setting', () => {
     const webView = recordingWebView();
     renderPage(webView.component);
     layOutHost(...phone);
-    expect(webView.calls.slice(2)).toEqual([
-      [
-        'open',
-        {
-          url: 'https://example.com/',
-          settings: {
-            javaScript: true,
-            clearCache: false,
-            hidden: false,
-            clearCookies: false,
-            mediaPlaybackRequiresUserGesture: true,
-            appScheme: true,
-            userAgent: null,
-            zoom: false,
-            displayZoomControls: false,
-            localStorage: true,
-            localUrl: false,
-            localUrlScope: null,
-            scrollBar: true,
-            supportMultipleWindows: false,
-            appCache: false,
-            allowFileUrls: false,
-            wideViewport: false,
-            invalidUrlPattern: null,
-            geolocation: false,
-            overviewMode: false,
-            debugging: false,
-            ignoreSslErrors: false,
-          },
-          scriptChannelNames: [],
-          rect: { left: 0, top: 24, width: 360, height: 616 },
-        },
-      ],
-    ]);
-    const [, request] = webView.calls[2] as ['open', object];
+    expect(webView.calls.slice(2).map(([name]) => name)).toEqual(['open']);
+    const [, request] = webView.calls[2] as ['open', OpenRequest];
     expect(Object.keys(request)).toEqual(['url', 'settings', 'scriptChannelNames', 'rect']);
+    expect(request.url).toBe('https://example.com/');
+    expect(Object.entries(request.settings)).toEqual(SETTINGS);
+    expect(request.scriptChannelNames).toEqual([]);
+    expect(request.rect).toEqual({ left: 0, top: 24, width: 360, height: 616 });
   });
 
   type Step = readonly [left: number, top: number, right: number, bottom: number] | number;

@@ -17,18 +17,14 @@ export type Palette = {
   readonly A700: string;
 };
 
+// What the screens read of the theme, by meaning; its brightness is what makes it the light one.
 export type Theme = {
   brightness: 'light';
   colorScheme: {
     primary: string;
     onPrimary: string;
-    primaryContainer: string;
-    secondary: string;
     background: string;
     onBackground: string;
-    surface: string;
-    onSurface: string;
-    error: string;
   };
   textStyle: { fontSize: number; fontWeight: '400'; color: string };
 };
@@ -58,13 +54,8 @@ export function generateTheme(palette: Palette): Theme {
     colorScheme: {
       primary: palette[500],
       onPrimary: '#FFFFFF',
-      primaryContainer: palette[100],
-      secondary: palette[700],
       background: '#FAFAFA',
       onBackground: '#000000DE',
-      surface: '#FFFFFF',
-      onSurface: '#000000DE',
-      error: '#D32F2F',
     },
     textStyle: { fontSize: 14, fontWeight: '400', color: '#000000DE' },
   };
