@@ -9,7 +9,9 @@ type Props = { failure: Failure; onRetry?: () => void };
 export function ErrorView({ failure, onRetry }: Props) {
   const { colorScheme, textStyle } = useTheme();
   return (
-    <View style={[styles.cover, { backgroundColor: colorScheme.background }]}>
+    <View
+      style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: colorScheme.background }]}
+    >
       <Text
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
@@ -36,11 +38,6 @@ export function ErrorView({ failure, onRetry }: Props) {
 
 const styles = StyleSheet.create({
   cover: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,

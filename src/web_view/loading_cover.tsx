@@ -20,13 +20,5 @@ export function LoadingCover() {
 }
 
 const styles = StyleSheet.create({
-  cover: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  cover: { alignItems: 'center', justifyContent: 'center' },
 });
