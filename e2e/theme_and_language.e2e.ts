@@ -1,15 +1,14 @@
 // Whatever the device asks for, the app shows its one light theme, left to right, in English.
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './fixtures';
 import {
   advanceUntil,
-  describeInBrowser,
   splashParts,
   splashScreenshot,
-  useApp,
   webViewFrame,
   webViewHost,
-} from './harness/app';
+} from './support/app_page';
 import { type Image, pixelAt, toHex } from './support/png';
 
 async function documentFacts(page: Page) {
@@ -51,10 +50,10 @@ function splashPicture(page: Page): Promise<Image> {
   });
 }
 
-describeInBrowser('a dark, right-to-left device', () => {
-  const app = useApp();
-
-  it('gets the same light, left-to-right, English app as a light English one', async () => {
+test.describe('a dark, right-to-left device', () => {
+  test('gets the same light, left-to-right, English app as a light English one', async ({
+    app,
+  }) => {
     const light = await app.open({ colorScheme: 'light', locale: 'en-US', pausedClock: true });
     const expectedDocument = {
       title: 'Sarovel',
