@@ -2,7 +2,7 @@
 import type { Locator } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { logoInk, splashParts, splashScreenshot } from './support/app_page';
+import { logoInk, spinnerColours, splashParts, splashScreenshot } from './support/app_page';
 import { colourDistance, pixelAt, pixelsIn, toHex } from './support/png';
 
 const ORANGE = '#FF9101';
@@ -94,10 +94,10 @@ test.describe('the splash screen', () => {
       expect(centre(spinner).x).toBeCloseTo(width / 2, 1);
       expect(spinner.y + spinner.height).toBeLessThan(designedBy.y);
       expect((spinner.y + maker.y + maker.height) / 2).toBeCloseTo(centre(lower).y, 0);
-      const strokes = await parts.spinner
-        .locator('circle')
-        .evaluateAll((circles) => circles.map((c) => getComputedStyle(c).stroke));
-      expect(strokes).toEqual(['rgb(33, 150, 243)', 'rgb(33, 150, 243)']);
+      expect(await spinnerColours(parts.spinner)).toEqual([
+        'rgb(33, 150, 243)',
+        'rgb(33, 150, 243)',
+      ]);
 
       // What is drawn.
       const shot = await splashScreenshot(page);

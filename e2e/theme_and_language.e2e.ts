@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   advanceUntil,
+  spinnerColours,
   splashParts,
   splashScreenshot,
   webViewFrame,
@@ -30,9 +31,7 @@ async function splashFacts(page: Page) {
   return {
     designedBy: await parts.designedBy.evaluate(style),
     maker: await parts.maker.evaluate(style),
-    spinner: await parts.spinner
-      .locator('circle')
-      .evaluateAll((circles) => circles.map((c) => getComputedStyle(c).stroke)),
+    spinner: await spinnerColours(parts.spinner),
     boxes: await Promise.all(
       [parts.circle, parts.logo, parts.spinner, parts.designedBy, parts.maker].map((part) =>
         part.boundingBox(),
@@ -89,11 +88,10 @@ test.describe('a dark, right-to-left device', () => {
       await page.clock.runFor(5000);
       await advanceUntil(page, async () => (await webViewFrame(page).count()) === 1);
       const hostSpinner = webViewHost(page).getByRole('progressbar', { name: 'Loading' });
-      await expect(
-        hostSpinner
-          .locator('circle')
-          .evaluateAll((cs) => cs.map((c) => getComputedStyle(c).stroke)),
-      ).resolves.toEqual(['rgb(33, 150, 243)', 'rgb(33, 150, 243)']);
+      await expect(spinnerColours(hostSpinner)).resolves.toEqual([
+        'rgb(33, 150, 243)',
+        'rgb(33, 150, 243)',
+      ]);
       expect(await webViewFrame(page).boundingBox()).toEqual({
         x: 0,
         y: 0,

@@ -1,5 +1,5 @@
 // The app's page as the browser tests see it: its parts, its pictures, and ways to let its time pass.
-import { expect, type Page, type PageScreenshotOptions } from '@playwright/test';
+import { expect, type Locator, type Page, type PageScreenshotOptions } from '@playwright/test';
 
 import { colourDistance, decodePng, type Image, pixelsIn } from './png';
 
@@ -44,13 +44,13 @@ export async function advanceUntil(
 
 /** The splash screen's parts, found from the logo: circle, the upper and lower regions, texts, spinner. */
 export function splashParts(page: Page) {
-  // The Image's own box (its inner <img> carries the same name, so not by role).
-  const logo = page.locator('[role="img"][aria-label="Sarovel"]');
+  // A plain <img>; the page's first-paint copy of the splash screen is hidden from the roles.
+  const logo = page.getByRole('img', { name: 'Sarovel' });
   const circle = logo.locator('xpath=..');
   const upper = circle.locator('xpath=..');
   return {
     logo,
-    logoImage: logo.locator('img'),
+    logoImage: logo,
     circle,
     upper,
     lower: upper.locator('xpath=following-sibling::*[1]'),
@@ -58,6 +58,13 @@ export function splashParts(page: Page) {
     designedBy: page.getByText('Designed by', { exact: true }),
     maker: page.getByText('Pellarin', { exact: true }),
   };
+}
+
+/** The colours a spinner draws its two rings in (the track, faded, and the turning arc). */
+export function spinnerColours(spinner: Locator): Promise<string[]> {
+  return spinner
+    .locator('xpath=./*')
+    .evaluateAll((rings) => rings.map((ring) => getComputedStyle(ring).borderTopColor));
 }
 
 /** Whether the splash screen is in the page. */
