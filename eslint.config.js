@@ -5,7 +5,22 @@ const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist*/', 'android/', '.expo/', 'node_modules/', '**/*.json'] },
+  {
+    ignores: [
+      'dist*/',
+      'android/',
+      '.expo/',
+      'node_modules/',
+      '**/*.json',
+      'e2e/test-results/',
+      'e2e/playwright-report/',
+    ],
+  },
+  {
+    // Playwright's fixtures hand their value to `use`, which is no React hook.
+    files: ['e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
   {
     plugins: { 'simple-import-sort': simpleImportSort },
     rules: {

@@ -5,17 +5,10 @@
 // web is being offline when the web view opens). Nor can the preview keep the site's frame from
 // following data:, blob: or http: links; what they load is shown to be kept out of the app. Links to
 // other apps reach no app in headless Chromium, so that part is left out too.
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Page } from '@playwright/test';
 
-import {
-  advanceUntil,
-  describeInBrowser,
-  type OpenedApp,
-  useApp,
-  waitUntil,
-  webViewFrame,
-  webViewHost,
-} from './harness/app';
+import { expect, type OpenedApp, test } from './fixtures';
+import { advanceUntil, webViewFrame, webViewHost } from './support/app_page';
 import { decodePng, pixelAt, toHex } from './support/png';
 import { DEFAULT_PAGES, sitePage } from './support/test_site';
 
@@ -33,6 +26,8 @@ type OddLink = {
   title?: string;
   /** The browser's notices for what it blocked. */
   errors?: RegExp[];
+  /** An address for another app: the browser drops the web view's navigation to it. */
+  external?: true;
 };
 
 const TOP_BLOCKED = new RegExp(
@@ -42,17 +37,29 @@ const TOP_BLOCKED = new RegExp(
 );
 
 const ODD_LINKS: [name: string, link: OddLink][] = [
-  ['tel:', { href: 'tel:+15550100', lands: 'links page', title: 'Odd links' }],
-  ['mailto:', { href: 'mailto:someone@example.invalid', lands: 'links page', title: 'Odd links' }],
+  ['tel:', { href: 'tel:+15550100', lands: 'links page', title: 'Odd links', external: true }],
+  [
+    'mailto:',
+    {
+      href: 'mailto:someone@example.invalid',
+      lands: 'links page',
+      title: 'Odd links',
+      external: true,
+    },
+  ],
   [
     'intent:',
     {
       href: 'intent://scan/#Intent;scheme=zxing;package=com.example.invalid;end',
       lands: 'links page',
       title: 'Odd links',
+      external: true,
     },
   ],
-  ['custom scheme', { href: 'sarovel-test://open', lands: 'links page', title: 'Odd links' }],
+  [
+    'custom scheme',
+    { href: 'sarovel-test://open', lands: 'links page', title: 'Odd links', external: true },
+  ],
   [
     'javascript:',
     { href: `javascript:${REACH_APP};void 0`, lands: 'links page', title: 'kept out' },
@@ -186,12 +193,10 @@ async function expectOfflineErrorView(page: Page) {
   expect(toHex(pixelAt(shot, box.x + 4, box.y + box.height / 2))).toBe('#2196F3');
 }
 
-describeInBrowser('faults and odd links', () => {
-  const app = useApp({ pages: PAGES });
+test.use({ sitePages: PAGES });
 
-  afterEach(() => app.site().up());
-
-  it.each([
+test.describe('faults and odd links', () => {
+  for (const [name, act] of [
     [
       'pressing "Try again"',
       (page: Page) => page.getByRole('button', { name: 'Try again' }).click(),
@@ -203,9 +208,11 @@ describeInBrowser('faults and odd links', () => {
         await setVisibility(page, 'visible');
       },
     ],
-  ])(
-    'offline when the web view opens: its own error view, kept through %s, and the site once online',
-    async (_name, act) => {
+  ] as const) {
+    test(`offline when the web view opens: its own error view, kept through ${name}, and the site once online`, async ({
+      app,
+      site,
+    }) => {
       const { page, context } = await app.open({ pausedClock: true });
       await context.setOffline(true);
       await handOver(page);
@@ -216,7 +223,7 @@ describeInBrowser('faults and odd links', () => {
       await page.clock.runFor(31_000);
       await expectOfflineErrorView(page);
 
-      const requests = app.site().requests.length;
+      const requests = site.requests.length;
       await context.setOffline(false);
       await advanceUntil(page, async () => (await webViewFrame(page).count()) === 1, {
         stepMs: 50,
@@ -229,11 +236,11 @@ describeInBrowser('faults and odd links', () => {
         .waitFor();
       await webViewFrame(page).waitFor({ state: 'visible' });
       expect(await page.getByRole('alert').count()).toBe(0);
-      expect(app.site().requests.slice(requests)).toEqual(['/']);
-    },
-  );
+      expect(site.requests.slice(requests)).toEqual(['/']);
+    });
+  }
 
-  it.each([
+  for (const [name, reachSite] of [
     ['when the web view opens', ({ page }: OpenedApp) => handOver(page)],
     [
       'when the app retries once the network is back',
@@ -244,12 +251,14 @@ describeInBrowser('faults and odd links', () => {
         await context.setOffline(false);
       },
     ],
-  ])(
-    'a site that is down %s leaves the app running, and shows again after a reload',
-    async (_name, reachSite) => {
+  ] as const) {
+    test(`a site that is down ${name} leaves the app running, and shows again after a reload`, async ({
+      app,
+      site,
+    }) => {
       const opened = await app.open({ pausedClock: true });
       const { page } = opened;
-      await app.site().down();
+      await site.down();
       await reachSite(opened);
       await advanceUntil(
         page,
@@ -259,63 +268,75 @@ describeInBrowser('faults and odd links', () => {
             .some((frame) => frame.parentFrame() && frame.url().startsWith('chrome-error:')),
         { stepMs: 50, maxMs: 5000 },
       );
-      expect(page.url()).toBe(app.appUrl());
+      expect(page.url()).toBe(app.url);
       await expect(page.title()).resolves.toBe('Sarovel');
       await expect(webViewHost(page).isVisible()).resolves.toBe(true);
       expect(await page.locator('iframe').count()).toBe(1);
 
-      await app.site().up();
+      await site.up();
       await page.reload();
       await handOver(page);
       await page
         .frameLocator('iframe[title="Sarovel"]')
         .getByRole('heading', { name: 'Test site home' })
         .waitFor();
-    },
-  );
-
-  it.each(ODD_LINKS)('%s link: the app stays where it is', async (name, link) => {
-    const { page, context, errors } = await app.open({
-      pausedClock: true,
-      expectErrors: link.errors,
     });
-    await handOver(page);
-    await page.clock.resume();
-    const site = page.frameLocator('iframe[title="Sarovel"]');
-    await site.getByRole('link', { name: 'Odd links' }).click();
-    await site.getByRole('heading', { name: 'Odd links' }).waitFor();
-    const appNavigations: string[] = [];
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) appNavigations.push(frame.url());
+  }
+
+  for (const [name, link] of ODD_LINKS) {
+    test(`${name} link: the app stays where it is`, async ({ app, site }) => {
+      const { page, context, errors } = await app.open({
+        pausedClock: true,
+        expectErrors: link.errors,
+      });
+      await handOver(page);
+      await page.clock.resume();
+      const view = page.frameLocator('iframe[title="Sarovel"]');
+      await view.getByRole('link', { name: 'Odd links' }).click();
+      await view.getByRole('heading', { name: 'Odd links' }).waitFor();
+      const appNavigations: string[] = [];
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) appNavigations.push(frame.url());
+      });
+      const droppedNavigations: string[] = [];
+      page.on('requestfailed', (request) => {
+        if (request.isNavigationRequest() && request.failure()?.errorText === 'net::ERR_ABORTED') {
+          droppedNavigations.push(request.url());
+        }
+      });
+      const linksPage = `${site.url}links`;
+
+      // Held from before the click: it stays the same frame wherever the link takes it.
+      const frame = await siteFrame(page);
+      await view.getByRole('link', { name, exact: true }).click();
+      const landed = () =>
+        link.lands === 'links page' ? frame.url() === linksPage : link.lands.test(frame.url());
+      // Done with once the browser has shown where it went, said what it blocked, or dropped it.
+      await expect
+        .poll(
+          async () =>
+            appNavigations.length > 0 ||
+            context.pages().length > 1 ||
+            (landed() &&
+              (link.title === undefined || (await frame.title().catch(() => '')) === link.title) &&
+              errors.length >= (link.errors?.length ?? 0) &&
+              (!link.external || droppedNavigations.length > 0)),
+          { message: `the ${name} link being dealt with` },
+        )
+        .toBe(true);
+
+      expect(landed()).toBe(true);
+      if (link.title !== undefined) await expect(frame.title()).resolves.toBe(link.title);
+      expect(appNavigations).toEqual([]);
+      // The request goes without the address's fragment.
+      if (link.external) expect(droppedNavigations).toEqual([link.href.split('#')[0]]);
+      expect(page.url()).toBe(app.url);
+      expect(context.pages()).toEqual([page]);
+      // Nothing the link ran reached the app's document.
+      await expect(page.title()).resolves.toBe('Sarovel');
+      expect(await page.locator('iframe').count()).toBe(1);
+      await expect(webViewFrame(page).getAttribute('src')).resolves.toBe(site.url);
+      await expect(webViewFrame(page).isVisible()).resolves.toBe(true);
     });
-    const linksPage = `${app.site().url}links`;
-
-    // Held from before the click: it stays the same frame wherever the link takes it.
-    const frame = await siteFrame(page);
-    await site.getByRole('link', { name, exact: true }).click();
-    const landed = () =>
-      link.lands === 'links page' ? frame.url() === linksPage : link.lands.test(frame.url());
-    await waitUntil(
-      async () =>
-        appNavigations.length > 0 ||
-        context.pages().length > 1 ||
-        (landed() &&
-          (link.title === undefined || (await frame.title().catch(() => '')) === link.title) &&
-          errors.length >= (link.errors?.length ?? 0)),
-      { what: `the ${name} link being dealt with` },
-    );
-    // A link the browser would follow later than at once would show by now.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-
-    expect(landed()).toBe(true);
-    if (link.title !== undefined) await expect(frame.title()).resolves.toBe(link.title);
-    expect(appNavigations).toEqual([]);
-    expect(page.url()).toBe(app.appUrl());
-    expect(context.pages()).toEqual([page]);
-    // Nothing the link ran reached the app's document.
-    await expect(page.title()).resolves.toBe('Sarovel');
-    expect(await page.locator('iframe').count()).toBe(1);
-    await expect(webViewFrame(page).getAttribute('src')).resolves.toBe(app.site().url);
-    await expect(webViewFrame(page).isVisible()).resolves.toBe(true);
-  });
+  }
 });

@@ -1,13 +1,6 @@
 // The hand-over from the splash screen to the web page, five seconds after the start.
-import {
-  advanceUntil,
-  describeInBrowser,
-  splashParts,
-  splashShown,
-  useApp,
-  waitUntil,
-  webViewFrame,
-} from './harness/app';
+import { expect, test } from './fixtures';
+import { advanceUntil, splashParts, splashShown, webViewFrame } from './support/app_page';
 
 type Marks = { shownAt: number | null; goneAt: number | null };
 
@@ -28,27 +21,37 @@ function markSplash() {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-describeInBrowser('the hand-over', () => {
-  const app = useApp();
-
-  it('comes five seconds after the splash screen appears, in real time', async () => {
+test.describe('the hand-over', () => {
+  test('comes five seconds after the splash screen appears, in real time', async ({ app }) => {
     const { page } = await app.open({
       beforeLoad: (page) => page.addInitScript(markSplash),
     });
     const marks = () => page.evaluate(() => ({ ...window.__splashMarks!, now: performance.now() }));
-    const { shownAt, now } = await marks();
+    const { shownAt } = await marks();
     expect(shownAt).not.toBeNull();
 
-    // Just before five seconds: still there.
-    await new Promise((resolve) => setTimeout(resolve, shownAt! + 4850 - now));
-    expect((await marks()).now - shownAt!).toBeLessThan(4990);
-    expect(await splashShown(page)).toBe(true);
-    expect(await webViewFrame(page).count()).toBe(0);
+    // Just before five seconds: still there, as the page has it at that moment (asking it one thing
+    // after the other would take time of its own on a busy machine).
+    const justBefore = await page.waitForFunction(
+      (at) =>
+        performance.now() < at
+          ? null
+          : {
+              now: performance.now(),
+              splashShown: document.body.textContent?.includes('Designed by') ?? false,
+              webViews: document.querySelectorAll('iframe[title="Sarovel"]').length,
+            },
+      shownAt! + 4850,
+      { polling: 10 },
+    );
+    const { now, splashShown: stillShown, webViews } = (await justBefore.jsonValue())!;
+    expect(now - shownAt!).toBeLessThan(4990);
+    expect(stillShown).toBe(true);
+    expect(webViews).toBe(0);
 
     // Just after: gone, and the web page there instead.
-    await waitUntil(async () => (await marks()).goneAt !== null, {
-      timeoutMs: 2000,
-      what: 'the splash screen going',
+    await page.waitForFunction(() => window.__splashMarks!.goneAt !== null, undefined, {
+      timeout: 2000,
     });
     const { goneAt } = await marks();
     expect(goneAt! - shownAt!).toBeGreaterThanOrEqual(4990);
@@ -56,7 +59,7 @@ describeInBrowser('the hand-over', () => {
     await webViewFrame(page).waitFor({ timeout: 2000 });
   });
 
-  it('happens at 5000 ms, not a millisecond before, and only once', async () => {
+  test('happens at 5000 ms, not a millisecond before, and only once', async ({ app }) => {
     const { page } = await app.open({ pausedClock: true });
     await page.clock.runFor(4999);
     expect(await splashShown(page)).toBe(true);
@@ -71,7 +74,7 @@ describeInBrowser('the hand-over', () => {
     expect(await page.locator('iframe').count()).toBe(1);
   });
 
-  it('is not hastened by clicks or taps on the splash screen', async () => {
+  test('is not hastened by clicks or taps on the splash screen', async ({ app }) => {
     const { page } = await app.open({ pausedClock: true, hasTouch: true });
     const parts = splashParts(page);
     const points = [];

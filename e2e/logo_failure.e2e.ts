@@ -1,21 +1,12 @@
 // A logo that cannot be loaded: the circle stays white and empty, the hand-over comes on time.
-import {
-  advanceUntil,
-  describeInBrowser,
-  splashParts,
-  splashShown,
-  useApp,
-  waitUntil,
-  webViewFrame,
-} from './harness/app';
+import { expect, test } from './fixtures';
+import { advanceUntil, splashParts, splashShown, webViewFrame } from './support/app_page';
 import { decodePng, pixelsIn, toHex } from './support/png';
 
 const LOGO_REQUEST = /\/quelmologo\.[0-9a-f]+\.png$/;
 
-describeInBrowser('a logo that fails to load', () => {
-  const app = useApp();
-
-  it('leaves the white circle empty and the hand-over on time', async () => {
+test.describe('a logo that fails to load', () => {
+  test('leaves the white circle empty and the hand-over on time', async ({ app }) => {
     const blocked: string[] = [];
     const { page } = await app.open({
       pausedClock: true,
@@ -33,9 +24,11 @@ describeInBrowser('a logo that fails to load', () => {
       ],
     });
     const parts = splashParts(page);
-    await waitUntil(async () => (await parts.logo.boundingBox())?.height === 0, {
-      what: 'the logo giving up its height',
-    });
+    await expect
+      .poll(async () => (await parts.logo.boundingBox())?.height, {
+        message: 'the logo giving up its height',
+      })
+      .toBe(0);
     expect(blocked.length).toBeGreaterThanOrEqual(1);
     expect((await parts.logo.boundingBox())!.width).toBe(110);
 

@@ -1,14 +1,8 @@
 // When the page's area changes, the web view waits until the area has kept still for 250 ms.
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import {
-  advanceUntil,
-  describeInBrowser,
-  useApp,
-  waitUntil,
-  webViewFrame,
-  webViewHost,
-} from './harness/app';
+import { expect, test } from './fixtures';
+import { advanceUntil, renderedFrames, webViewFrame, webViewHost } from './support/app_page';
 
 type Rect = { x: number; y: number; width: number; height: number };
 
@@ -54,30 +48,29 @@ const resizeLog = (page: Page) => page.evaluate(() => window.__resizeLog!);
  */
 async function resize(page: Page, width: number, height: number): Promise<number> {
   await page.setViewportSize({ width, height });
-  await waitUntil(async () => (await resizeLog(page)).hostSizes.at(-1) === `${width}x${height}`, {
-    what: `the host laid out at ${width}x${height}`,
-  });
+  await page.waitForFunction(
+    (size) => window.__resizeLog!.hostSizes.at(-1) === size,
+    `${width}x${height}`,
+  );
   await page.clock.runFor(1);
   return page.evaluate(() => performance.now());
 }
 
 const frameRect = async (page: Page): Promise<Rect> => (await webViewFrame(page).boundingBox())!;
 
-/** Gives the page real time to render what the last clock step set off (React renders on its own). */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+/** Lets the page render what the last clock step set off (React renders on its own, in real time). */
+const settle = (page: Page) => renderedFrames(page, 3);
 
 /** Waits until the web view has moved, and returns where to. */
 async function frameMoved(page: Page, from: Rect): Promise<Rect> {
-  await waitUntil(async () => JSON.stringify(await frameRect(page)) !== JSON.stringify(from), {
-    what: 'the web view taking a new rectangle',
-  });
+  await expect
+    .poll(() => frameRect(page), { message: 'the web view taking a new rectangle' })
+    .not.toEqual(from);
   return frameRect(page);
 }
 
-describeInBrowser('the web view after the page area changes', () => {
-  const app = useApp();
-
-  it('takes the new area 250 ms after a single change', async () => {
+test.describe('the web view after the page area changes', () => {
+  test('takes the new area 250 ms after a single change', async ({ app }) => {
     const { page } = await app.open({ viewport: { width: 360, height: 640 }, pausedClock: true });
     await openWebPage(page);
     await page.clock.runFor(1000);
@@ -86,17 +79,19 @@ describeInBrowser('the web view after the page area changes', () => {
     const before = { x: 0, y: 0, width: 360, height: 640 };
     await resize(page, 640, 360);
     await page.clock.runFor(249);
-    await settle();
+    await settle(page);
     expect(await frameRect(page)).toEqual(before);
     await page.clock.runFor(1);
     expect(await frameMoved(page, before)).toEqual({ x: 0, y: 0, width: 640, height: 360 });
     expect(await frameRect(page)).toEqual(await webViewHost(page).boundingBox());
     await page.clock.runFor(1000);
-    await settle();
+    await settle(page);
     expect((await resizeLog(page)).frameStyles).toHaveLength(1);
   });
 
-  it('keeps its rectangle through a burst of changes, then takes the last area once', async () => {
+  test('keeps its rectangle through a burst of changes, then takes the last area once', async ({
+    app,
+  }) => {
     const { page } = await app.open({ viewport: { width: 412, height: 915 }, pausedClock: true });
     await openWebPage(page);
     await page.clock.runFor(1000);
@@ -111,11 +106,11 @@ describeInBrowser('the web view after the page area changes', () => {
     await resize(page, 412, 600);
     await page.clock.runFor(60);
     const lastChangeAt = await resize(page, 360, 640);
-    await settle();
+    await settle(page);
     expect(await frameRect(page)).toEqual(before);
 
     await page.clock.runFor(249);
-    await settle();
+    await settle(page);
     expect(await frameRect(page)).toEqual(before);
     expect((await resizeLog(page)).frameStyles).toEqual([]);
     await page.clock.runFor(1);
@@ -124,7 +119,7 @@ describeInBrowser('the web view after the page area changes', () => {
     expect(await webViewHost(page).boundingBox()).toEqual(after);
 
     await page.clock.runFor(2000);
-    await settle();
+    await settle(page);
     const { frameStyles } = await resizeLog(page);
     expect(frameStyles).toHaveLength(1);
     expect(frameStyles[0]!.at).toBe(lastChangeAt + 250);

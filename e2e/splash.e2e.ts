@@ -1,7 +1,8 @@
 // The splash screen's look, measured in the browser: boxes, computed styles and screenshot pixels.
-import type { Locator } from 'playwright-core';
+import type { Locator } from '@playwright/test';
 
-import { describeInBrowser, logoInk, splashParts, splashScreenshot, useApp } from './harness/app';
+import { expect, test } from './fixtures';
+import { logoInk, spinnerColours, splashParts, splashScreenshot } from './support/app_page';
 import { colourDistance, pixelAt, pixelsIn, toHex } from './support/png';
 
 const ORANGE = '#FF9101';
@@ -18,124 +19,126 @@ async function box(locator: Locator) {
 const centre = ({ x, y, width, height }: { x: number; y: number; width: number; height: number }) =>
   ({ x: x + width / 2, y: y + height / 2 }) as const;
 
-describeInBrowser('the splash screen', () => {
-  const app = useApp();
-
-  it.each([
+test.describe('the splash screen', () => {
+  for (const [name, width, height] of [
     ['a small phone', 360, 640],
     ['a large phone', 412, 915],
     ['a phone in landscape', 640, 360],
-  ])('on %s (%ix%i) is laid out as designed', async (_name, width, height) => {
-    // The clock stands still, so the hand-over cannot come in the middle of the measuring.
-    const { page } = await app.open({ viewport: { width, height }, pausedClock: true });
-    const parts = splashParts(page);
-    await page.waitForFunction(
-      (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
-      await parts.logoImage.elementHandle(),
-      { polling: 20 },
-    );
+  ] as const) {
+    test(`on ${name} (${width}x${height}) is laid out as designed`, async ({ app }) => {
+      // The clock stands still, so the hand-over cannot come in the middle of the measuring.
+      const { page } = await app.open({ viewport: { width, height }, pausedClock: true });
+      const parts = splashParts(page);
+      await page.waitForFunction(
+        (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
+        await parts.logoImage.elementHandle(),
+        { polling: 20 },
+      );
 
-    // The upper two thirds hold the circle, the lower third the spinner and the credit.
-    const upper = await box(parts.upper);
-    const lower = await box(parts.lower);
-    expect(upper.x).toBe(0);
-    expect(upper.y).toBe(0);
-    expect(upper.width).toBe(width);
-    expect(upper.height).toBeCloseTo((height * 2) / 3, 0);
-    expect(lower.x).toBe(0);
-    expect(lower.y).toBeCloseTo((height * 2) / 3, 0);
-    expect(lower.width).toBe(width);
-    expect(lower.height).toBeCloseTo(height / 3, 0);
+      // The upper two thirds hold the circle, the lower third the spinner and the credit.
+      const upper = await box(parts.upper);
+      const lower = await box(parts.lower);
+      expect(upper.x).toBe(0);
+      expect(upper.y).toBe(0);
+      expect(upper.width).toBe(width);
+      expect(upper.height).toBeCloseTo((height * 2) / 3, 0);
+      expect(lower.x).toBe(0);
+      expect(lower.y).toBeCloseTo((height * 2) / 3, 0);
+      expect(lower.width).toBe(width);
+      expect(lower.height).toBeCloseTo(height / 3, 0);
 
-    // A 160 circle, centred across, its centre 5 above the upper region's centre.
-    const circle = await box(parts.circle);
-    expect(circle.width).toBe(160);
-    expect(circle.height).toBe(160);
-    expect(centre(circle).x).toBeCloseTo(width / 2, 1);
-    expect(centre(circle).y).toBeCloseTo(centre(upper).y - 5, 1);
-    const circleStyle = await parts.circle.evaluate((element) => {
-      const style = getComputedStyle(element);
-      return { radius: style.borderTopLeftRadius, background: style.backgroundColor };
-    });
-    expect(circleStyle).toEqual({ radius: '80px', background: 'rgb(255, 255, 255)' });
-
-    // The logo, 110 wide at the asset's proportions, in the middle of the circle.
-    const natural = await parts.logoImage.evaluate((img: HTMLImageElement) => ({
-      width: img.naturalWidth,
-      height: img.naturalHeight,
-    }));
-    expect(natural).toEqual(LOGO_ASSET);
-    const logo = await box(parts.logo);
-    expect(logo.width).toBe(110);
-    expect(logo.height).toBeCloseTo((110 * natural.height) / natural.width, 1);
-    expect(centre(logo).x).toBeCloseTo(centre(circle).x, 1);
-    expect(centre(logo).y).toBeCloseTo(centre(circle).y, 1);
-
-    // The credit: white text, 15 and 18, centred across, below the spinner.
-    for (const [text, size] of [
-      [parts.designedBy, '15px'],
-      [parts.maker, '18px'],
-    ] as const) {
-      const style = await text.evaluate((element) => {
-        const computed = getComputedStyle(element);
-        return { fontSize: computed.fontSize, color: computed.color };
+      // A 160 circle, centred across, its centre 5 above the upper region's centre.
+      const circle = await box(parts.circle);
+      expect(circle.width).toBe(160);
+      expect(circle.height).toBe(160);
+      expect(centre(circle).x).toBeCloseTo(width / 2, 1);
+      expect(centre(circle).y).toBeCloseTo(centre(upper).y - 5, 1);
+      const circleStyle = await parts.circle.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { radius: style.borderTopLeftRadius, background: style.backgroundColor };
       });
-      expect(style).toEqual({ fontSize: size, color: 'rgb(255, 255, 255)' });
-      const textBox = await box(text);
-      expect(centre(textBox).x).toBeCloseTo(width / 2, 0);
-    }
-    const designedBy = await box(parts.designedBy);
-    const maker = await box(parts.maker);
-    expect(maker.y).toBeGreaterThan(designedBy.y + designedBy.height);
+      expect(circleStyle).toEqual({ radius: '80px', background: 'rgb(255, 255, 255)' });
 
-    // The spinner, in the primary colour, above the credit; the column of the three is centred in
-    // the lower region (in landscape its fixed gaps make it 4 taller than the region's 120).
-    const spinner = await box(parts.spinner);
-    expect(centre(spinner).x).toBeCloseTo(width / 2, 1);
-    expect(spinner.y + spinner.height).toBeLessThan(designedBy.y);
-    expect((spinner.y + maker.y + maker.height) / 2).toBeCloseTo(centre(lower).y, 0);
-    const strokes = await parts.spinner
-      .locator('circle')
-      .evaluateAll((circles) => circles.map((c) => getComputedStyle(c).stroke));
-    expect(strokes).toEqual(['rgb(33, 150, 243)', 'rgb(33, 150, 243)']);
+      // The logo, 110 wide at the asset's proportions, in the middle of the circle.
+      const natural = await parts.logoImage.evaluate((img: HTMLImageElement) => ({
+        width: img.naturalWidth,
+        height: img.naturalHeight,
+      }));
+      expect(natural).toEqual(LOGO_ASSET);
+      const logo = await box(parts.logo);
+      expect(logo.width).toBe(110);
+      expect(logo.height).toBeCloseTo((110 * natural.height) / natural.width, 1);
+      expect(centre(logo).x).toBeCloseTo(centre(circle).x, 1);
+      expect(centre(logo).y).toBeCloseTo(centre(circle).y, 1);
 
-    // What is drawn.
-    const shot = await splashScreenshot(page);
-    expect([shot.width, shot.height]).toEqual([width, height]);
-    const background = [
-      [1, 1],
-      [width - 2, 1],
-      [1, height - 2],
-      [width - 2, height - 2],
-      [circle.x / 2, centre(circle).y],
-      [width / 2, (circle.y + circle.height + lower.y) / 2],
-      [width / 4, centre(lower).y],
-      [(width * 3) / 4, centre(upper).y],
-    ];
-    for (const [x, y] of background) expect(toHex(pixelAt(shot, x!, y!))).toBe(ORANGE);
-    // Round: its box's corners show the background, the edges' middles are white.
-    for (const [x, y] of [
-      [circle.x + 4, circle.y + 4],
-      [circle.x + circle.width - 5, circle.y + circle.height - 5],
-    ]) {
-      expect(toHex(pixelAt(shot, x!, y!))).toBe(ORANGE);
-    }
-    for (const [x, y] of [
-      [centre(circle).x, circle.y + 3],
-      [circle.x + 3, centre(circle).y],
-      [circle.x + circle.width - 4, centre(circle).y],
-      [centre(circle).x, circle.y + circle.height - 4],
-    ]) {
-      expect(toHex(pixelAt(shot, x!, y!))).toBe(WHITE);
-    }
-    // The logo is drawn: a good part of its box is not white.
-    expect(logoInk(shot, logo)).toBeGreaterThan(0.2);
-    // The credit is drawn in white on the orange.
-    for (const text of [designedBy, maker]) {
-      const pixels = pixelsIn(shot, text);
-      expect(pixels.some((pixel) => colourDistance(pixel, WHITE) <= 16)).toBe(true);
-    }
-    // The spinner's arc is drawn in the primary colour.
-    expect(pixelsIn(shot, spinner).some((pixel) => colourDistance(pixel, PRIMARY) <= 3)).toBe(true);
-  });
+      // The credit: white text, 15 and 18, centred across, below the spinner.
+      for (const [text, size] of [
+        [parts.designedBy, '15px'],
+        [parts.maker, '18px'],
+      ] as const) {
+        const style = await text.evaluate((element) => {
+          const computed = getComputedStyle(element);
+          return { fontSize: computed.fontSize, color: computed.color };
+        });
+        expect(style).toEqual({ fontSize: size, color: 'rgb(255, 255, 255)' });
+        const textBox = await box(text);
+        expect(centre(textBox).x).toBeCloseTo(width / 2, 0);
+      }
+      const designedBy = await box(parts.designedBy);
+      const maker = await box(parts.maker);
+      expect(maker.y).toBeGreaterThan(designedBy.y + designedBy.height);
+
+      // The spinner, in the primary colour, above the credit; the column of the three is centred in
+      // the lower region (in landscape its fixed gaps make it 4 taller than the region's 120).
+      const spinner = await box(parts.spinner);
+      expect(centre(spinner).x).toBeCloseTo(width / 2, 1);
+      expect(spinner.y + spinner.height).toBeLessThan(designedBy.y);
+      expect((spinner.y + maker.y + maker.height) / 2).toBeCloseTo(centre(lower).y, 0);
+      expect(await spinnerColours(parts.spinner)).toEqual([
+        'rgb(33, 150, 243)',
+        'rgb(33, 150, 243)',
+      ]);
+
+      // What is drawn.
+      const shot = await splashScreenshot(page);
+      expect([shot.width, shot.height]).toEqual([width, height]);
+      const background = [
+        [1, 1],
+        [width - 2, 1],
+        [1, height - 2],
+        [width - 2, height - 2],
+        [circle.x / 2, centre(circle).y],
+        [width / 2, (circle.y + circle.height + lower.y) / 2],
+        [width / 4, centre(lower).y],
+        [(width * 3) / 4, centre(upper).y],
+      ];
+      for (const [x, y] of background) expect(toHex(pixelAt(shot, x!, y!))).toBe(ORANGE);
+      // Round: its box's corners show the background, the edges' middles are white.
+      for (const [x, y] of [
+        [circle.x + 4, circle.y + 4],
+        [circle.x + circle.width - 5, circle.y + circle.height - 5],
+      ]) {
+        expect(toHex(pixelAt(shot, x!, y!))).toBe(ORANGE);
+      }
+      for (const [x, y] of [
+        [centre(circle).x, circle.y + 3],
+        [circle.x + 3, centre(circle).y],
+        [circle.x + circle.width - 4, centre(circle).y],
+        [centre(circle).x, circle.y + circle.height - 4],
+      ]) {
+        expect(toHex(pixelAt(shot, x!, y!))).toBe(WHITE);
+      }
+      // The logo is drawn: a good part of its box is not white.
+      expect(logoInk(shot, logo)).toBeGreaterThan(0.2);
+      // The credit is drawn in white on the orange.
+      for (const text of [designedBy, maker]) {
+        const pixels = pixelsIn(shot, text);
+        expect(pixels.some((pixel) => colourDistance(pixel, WHITE) <= 16)).toBe(true);
+      }
+      // The spinner's arc is drawn in the primary colour.
+      expect(pixelsIn(shot, spinner).some((pixel) => colourDistance(pixel, PRIMARY) <= 3)).toBe(
+        true,
+      );
+    });
+  }
 });

@@ -1,15 +1,15 @@
 // Whatever the device asks for, the app shows its one light theme, left to right, in English.
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './fixtures';
 import {
   advanceUntil,
-  describeInBrowser,
+  spinnerColours,
   splashParts,
   splashScreenshot,
-  useApp,
   webViewFrame,
   webViewHost,
-} from './harness/app';
+} from './support/app_page';
 import { type Image, pixelAt, toHex } from './support/png';
 
 async function documentFacts(page: Page) {
@@ -31,9 +31,7 @@ async function splashFacts(page: Page) {
   return {
     designedBy: await parts.designedBy.evaluate(style),
     maker: await parts.maker.evaluate(style),
-    spinner: await parts.spinner
-      .locator('circle')
-      .evaluateAll((circles) => circles.map((c) => getComputedStyle(c).stroke)),
+    spinner: await spinnerColours(parts.spinner),
     boxes: await Promise.all(
       [parts.circle, parts.logo, parts.spinner, parts.designedBy, parts.maker].map((part) =>
         part.boundingBox(),
@@ -51,10 +49,10 @@ function splashPicture(page: Page): Promise<Image> {
   });
 }
 
-describeInBrowser('a dark, right-to-left device', () => {
-  const app = useApp();
-
-  it('gets the same light, left-to-right, English app as a light English one', async () => {
+test.describe('a dark, right-to-left device', () => {
+  test('gets the same light, left-to-right, English app as a light English one', async ({
+    app,
+  }) => {
     const light = await app.open({ colorScheme: 'light', locale: 'en-US', pausedClock: true });
     const expectedDocument = {
       title: 'Sarovel',
@@ -90,11 +88,10 @@ describeInBrowser('a dark, right-to-left device', () => {
       await page.clock.runFor(5000);
       await advanceUntil(page, async () => (await webViewFrame(page).count()) === 1);
       const hostSpinner = webViewHost(page).getByRole('progressbar', { name: 'Loading' });
-      await expect(
-        hostSpinner
-          .locator('circle')
-          .evaluateAll((cs) => cs.map((c) => getComputedStyle(c).stroke)),
-      ).resolves.toEqual(['rgb(33, 150, 243)', 'rgb(33, 150, 243)']);
+      await expect(spinnerColours(hostSpinner)).resolves.toEqual([
+        'rgb(33, 150, 243)',
+        'rgb(33, 150, 243)',
+      ]);
       expect(await webViewFrame(page).boundingBox()).toEqual({
         x: 0,
         y: 0,

@@ -1,7 +1,8 @@
 // After the hand-over: the site in the web view over the whole page, its links working inside it.
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { advanceUntil, describeInBrowser, useApp, webViewFrame, webViewHost } from './harness/app';
+import { expect, test } from './fixtures';
+import { advanceUntil, webViewFrame, webViewHost } from './support/app_page';
 import { decodePng, pixelAt, toHex } from './support/png';
 import { SITE_BACKGROUND } from './support/test_site';
 
@@ -11,53 +12,56 @@ async function handOver(page: Page) {
   await page.clock.resume();
 }
 
-describeInBrowser('the web view', () => {
-  const app = useApp();
-
-  it.each([
+test.describe('the web view', () => {
+  for (const [name, width, height] of [
     ['a phone', 360, 640],
     ['a phone in landscape', 640, 360],
-  ])('on %s (%ix%i) covers exactly the page and shows the site', async (_name, width, height) => {
-    const { page } = await app.open({ viewport: { width, height }, pausedClock: true });
-    await handOver(page);
-    const frame = webViewFrame(page);
-    await expect(frame.getAttribute('src')).resolves.toBe(app.site().url);
-    const site = page.frameLocator('iframe[title="Sarovel"]');
-    await site.getByRole('heading', { name: 'Test site home' }).waitFor();
+  ] as const) {
+    test(`on ${name} (${width}x${height}) covers exactly the page and shows the site`, async ({
+      app,
+      site,
+    }) => {
+      const { page } = await app.open({ viewport: { width, height }, pausedClock: true });
+      await handOver(page);
+      const frame = webViewFrame(page);
+      await expect(frame.getAttribute('src')).resolves.toBe(site.url);
+      const siteFrame = page.frameLocator('iframe[title="Sarovel"]');
+      await siteFrame.getByRole('heading', { name: 'Test site home' }).waitFor();
 
-    const host = await webViewHost(page).boundingBox();
-    expect(host).toEqual({ x: 0, y: 0, width, height });
-    expect(await frame.boundingBox()).toEqual(host);
+      const host = await webViewHost(page).boundingBox();
+      expect(host).toEqual({ x: 0, y: 0, width, height });
+      expect(await frame.boundingBox()).toEqual(host);
 
-    // The site is what shows, to every edge.
-    const shot = decodePng(await page.screenshot());
-    for (const [x, y] of [
-      [0, 0],
-      [width - 1, 0],
-      [0, height - 1],
-      [width - 1, height - 1],
-      [width / 2, height / 2],
-    ]) {
-      expect(toHex(pixelAt(shot, x!, y!))).toBe(SITE_BACKGROUND);
-    }
-  });
+      // The site is what shows, to every edge.
+      const shot = decodePng(await page.screenshot());
+      for (const [x, y] of [
+        [0, 0],
+        [width - 1, 0],
+        [0, height - 1],
+        [width - 1, height - 1],
+        [width / 2, height / 2],
+      ]) {
+        expect(toHex(pixelAt(shot, x!, y!))).toBe(SITE_BACKGROUND);
+      }
+    });
+  }
 
-  it("follows the site's links inside it", async () => {
+  test("follows the site's links inside it", async ({ app, site }) => {
     const { page } = await app.open({ pausedClock: true });
     await handOver(page);
-    const site = page.frameLocator('iframe[title="Sarovel"]');
-    await site.getByRole('heading', { name: 'Test site home' }).waitFor();
+    const siteFrame = page.frameLocator('iframe[title="Sarovel"]');
+    await siteFrame.getByRole('heading', { name: 'Test site home' }).waitFor();
 
-    await site.getByRole('link', { name: 'To the second page' }).click();
-    await site.getByRole('heading', { name: 'Test site second page' }).waitFor();
-    await site.getByRole('link', { name: 'Back home' }).click();
-    await site.getByRole('heading', { name: 'Test site home' }).waitFor();
+    await siteFrame.getByRole('link', { name: 'To the second page' }).click();
+    await siteFrame.getByRole('heading', { name: 'Test site second page' }).waitFor();
+    await siteFrame.getByRole('link', { name: 'Back home' }).click();
+    await siteFrame.getByRole('heading', { name: 'Test site home' }).waitFor();
 
     // The page itself stayed where it was, with the one web view.
-    expect(page.url()).toBe(app.appUrl());
+    expect(page.url()).toBe(app.url);
     expect(await page.locator('iframe').count()).toBe(1);
     const frameUrls = page.frames().map((frame) => frame.url());
-    expect(frameUrls).toEqual([app.appUrl(), app.site().url]);
-    expect(app.site().requests.slice(-3)).toEqual(['/', '/second', '/']);
+    expect(frameUrls).toEqual([app.url, site.url]);
+    expect(site.requests.slice(-3)).toEqual(['/', '/second', '/']);
   });
 });

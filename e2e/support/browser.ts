@@ -67,10 +67,18 @@ export type ChromiumOptions = {
 export function chromiumArgs({ trustedSpki = [] }: ChromiumOptions = {}): string[] {
   const args = [...QUIET_FLAGS];
   if (runningAsRoot()) args.push('--no-sandbox');
-  if (trustedSpki.length > 0) {
-    args.push(`--ignore-certificate-errors-spki-list=${trustedSpki.join(',')}`);
-  }
+  if (trustedSpki.length > 0) args.push(trustSpkiFlag(trustedSpki));
   return args;
+}
+
+/** The flag by which Chromium connects to `to` wherever a page asks for `from` (each HOST:PORT). */
+export function hostMappingFlag(from: string, to: string): string {
+  return `--host-resolver-rules=MAP ${from} ${to}`;
+}
+
+/** The flag by which Chromium accepts the certificates of these public keys as valid. */
+export function trustSpkiFlag(trustedSpki: readonly string[]): string {
+  return `--ignore-certificate-errors-spki-list=${trustedSpki.join(',')}`;
 }
 
 export type LaunchOptions = ChromiumOptions & {

@@ -1,0 +1,115 @@
+// The app's page as the browser tests see it: its parts, its pictures, and ways to let its time pass.
+import { expect, type Locator, type Page, type PageScreenshotOptions } from '@playwright/test';
+
+import { colourDistance, decodePng, type Image, pixelsIn } from './png';
+
+/**
+ * Resolves once the browser has rendered the given number of frames: by then it has laid the page out,
+ * run its observers, and run the tasks queued before them, React's renders among them. The fake clock
+ * leaves ResizeObserver alone, so this works with the clock paused too.
+ */
+export async function renderedFrames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(async (count) => {
+    for (let i = 0; i < count; i++) {
+      await new Promise<void>((resolve) => {
+        const probe = document.createElement('div');
+        document.documentElement.append(probe);
+        new ResizeObserver((_entries, observer) => {
+          observer.disconnect();
+          probe.remove();
+          resolve();
+        }).observe(probe);
+      });
+    }
+  }, count);
+}
+
+/**
+ * Steps the paused clock until the condition holds, letting the browser render a frame after each step:
+ * what the app does next waits on its timers and on the browser (layout, React's renders) in turn.
+ * Fails once `maxMs` of the page's time have passed without it.
+ */
+export async function advanceUntil(
+  page: Page,
+  condition: () => Promise<boolean>,
+  { stepMs = 10, maxMs = 2000 }: { stepMs?: number; maxMs?: number } = {},
+): Promise<void> {
+  for (let advanced = 0; advanced <= maxMs; advanced += stepMs) {
+    if (await condition()) return;
+    await page.clock.runFor(stepMs);
+    await renderedFrames(page, 1);
+  }
+  throw new Error(`the condition did not hold within ${maxMs} ms of the page's clock`);
+}
+
+/** The splash screen's parts, found from the logo: circle, the upper and lower regions, texts, spinner. */
+export function splashParts(page: Page) {
+  // A plain <img>; the page's first-paint copy of the splash screen is hidden from the roles.
+  const logo = page.getByRole('img', { name: 'Sarovel' });
+  const circle = logo.locator('xpath=..');
+  const upper = circle.locator('xpath=..');
+  return {
+    logo,
+    logoImage: logo,
+    circle,
+    upper,
+    lower: upper.locator('xpath=following-sibling::*[1]'),
+    spinner: page.getByRole('progressbar', { name: 'Loading' }),
+    designedBy: page.getByText('Designed by', { exact: true }),
+    maker: page.getByText('Pellarin', { exact: true }),
+  };
+}
+
+/** The colours a spinner draws its two rings in (the track, faded, and the turning arc). */
+export function spinnerColours(spinner: Locator): Promise<string[]> {
+  return spinner
+    .locator('xpath=./*')
+    .evaluateAll((rings) => rings.map((ring) => getComputedStyle(ring).borderTopColor));
+}
+
+/** Whether the splash screen is in the page. */
+export async function splashShown(page: Page): Promise<boolean> {
+  return (await page.getByText('Designed by', { exact: true }).count()) > 0;
+}
+
+/** The app's web view. */
+export function webViewFrame(page: Page) {
+  return page.locator('iframe[title="Sarovel"]');
+}
+
+/** The page's area that the web view is to cover. */
+export function webViewHost(page: Page) {
+  return page.getByTestId('web-view-host');
+}
+
+/** How much of the logo's box is drawn in something other than white, 0 to 1. */
+export function logoInk(
+  image: Image,
+  logo: { x: number; y: number; width: number; height: number },
+) {
+  const pixels = pixelsIn(image, logo);
+  const inked = pixels.filter((pixel) => colourDistance(pixel, '#FFFFFF') > 64).length;
+  return pixels.length ? inked / pixels.length : 0;
+}
+
+/**
+ * A screenshot of the splash screen once its logo is painted: the web Image draws it as a CSS
+ * background, which may come a frame or more after its <img> has loaded. Fails after two seconds.
+ */
+export async function splashScreenshot(
+  page: Page,
+  options: PageScreenshotOptions = {},
+): Promise<Image> {
+  const logo = (await splashParts(page).logo.boundingBox())!;
+  let shot: Image | undefined;
+  await expect
+    .poll(
+      async () => {
+        shot = decodePng(await page.screenshot(options));
+        return logoInk(shot, logo);
+      },
+      { message: "the splash screen's logo painted", timeout: 2000 },
+    )
+    .toBeGreaterThan(0.2);
+  return shot!;
+}
