@@ -1,18 +1,24 @@
-// Faults and hostile links in the preview. An iframe is told nothing of a cross-origin load that
-// failed, so what the preview can show is bounded: a site that is down gets the browser's own page
-// inside the web view, not the app's error view, and nothing in the app retries it (the network
-// coming back or the app returning to the foreground retry only a failure the app saw, which on the
-// web is being offline when the web view opens). Nor can the preview keep the site's frame from
-// following data:, blob: or http: links; what they load is shown to be kept out of the app. Links to
-// other apps reach no app in headless Chromium, so that part is left out too.
+// Faults and hostile links in the preview. An iframe is told nothing of how a site of another origin
+// loaded, so the app asks the site itself whether it answers (a request that cannot read the answer):
+// a site that is down, or a browser that is offline, when the web view opens gets the app's error
+// view, and the app tries again by itself until the site shows. Failures after that, in the site's
+// own navigation, show the browser's page inside the web view. Nor can the preview keep the site's
+// frame from following data:, blob: or http: links; what they load is shown to be kept out of the
+// app. Links to other apps reach no app in headless Chromium, so that part is left out too.
 import type { Frame, Page } from '@playwright/test';
 
 import { expect, type OpenedApp, test } from './fixtures';
-import { advanceUntil, webViewFrame, webViewHost } from './support/app_page';
+import { advanceUntil, webViewFrame } from './support/app_page';
 import { decodePng, pixelAt, toHex } from './support/png';
 import { DEFAULT_PAGES, sitePage } from './support/test_site';
 
 const OFFLINE_MESSAGE = "You're offline. Check your connection and try again.";
+const UNREACHABLE_MESSAGE = 'The site could not be reached.';
+
+// The browser's notices for the app's question to the site and the frame's load, while no answer comes.
+const NO_ANSWER = [
+  /^console: Failed to load resource: net::ERR_(INTERNET_DISCONNECTED|CONNECTION_REFUSED)/,
+];
 
 // Tries to reach the app's document and notes in its own that it could not.
 const REACH_APP = "try{top.document.title='reached'}catch(e){document.title='kept out'}";
@@ -174,11 +180,10 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible') {
   }, state);
 }
 
-async function expectOfflineErrorView(page: Page) {
-  await expect(page.getByRole('alert').textContent()).resolves.toBe(OFFLINE_MESSAGE);
-  // The app's own view, and no frame anywhere for the browser to draw its error page in.
-  expect(await page.locator('iframe').count()).toBe(0);
-  expect(page.frames()).toHaveLength(1);
+async function expectErrorView(page: Page, message: string) {
+  await expect(page.getByRole('alert')).toHaveText(message);
+  // The app's own view, over a web view that shows nothing of the browser's error page.
+  await expect(webViewFrame(page)).toBeHidden();
   const button = page.getByRole('button', { name: 'Try again' });
   await expect(
     Promise.all([
@@ -191,6 +196,16 @@ async function expectOfflineErrorView(page: Page) {
   expect(toHex(pixelAt(shot, 1, 1))).toBe('#FAFAFA');
   expect(toHex(pixelAt(shot, shot.width - 2, shot.height - 2))).toBe('#FAFAFA');
   expect(toHex(pixelAt(shot, box.x + 4, box.y + box.height / 2))).toBe('#2196F3');
+}
+
+/** Runs the paused clock until the site's first page shows in the web view, with nobody's tap. */
+async function siteShowsByItself(page: Page, maxMs: number) {
+  await advanceUntil(page, () => webViewFrame(page).isVisible(), { stepMs: 100, maxMs });
+  await page
+    .frameLocator('iframe[title="Sarovel"]')
+    .getByRole('heading', { name: 'Test site home' })
+    .waitFor();
+  expect(await page.getByRole('alert').count()).toBe(0);
 }
 
 test.use({ sitePages: PAGES });
@@ -213,30 +228,21 @@ test.describe('faults and odd links', () => {
       app,
       site,
     }) => {
-      const { page, context } = await app.open({ pausedClock: true });
+      const { page, context } = await app.open({ pausedClock: true, allowErrors: NO_ANSWER });
       await context.setOffline(true);
       await handOver(page);
-      await expectOfflineErrorView(page);
+      await expectErrorView(page, OFFLINE_MESSAGE);
 
       await act(page);
       // Past the longest wait between the app's own retries.
       await page.clock.runFor(31_000);
-      await expectOfflineErrorView(page);
+      await expectErrorView(page, OFFLINE_MESSAGE);
 
       const requests = site.requests.length;
       await context.setOffline(false);
-      await advanceUntil(page, async () => (await webViewFrame(page).count()) === 1, {
-        stepMs: 50,
-        maxMs: 5000,
-      });
-      await page.clock.resume();
-      await page
-        .frameLocator('iframe[title="Sarovel"]')
-        .getByRole('heading', { name: 'Test site home' })
-        .waitFor();
-      await webViewFrame(page).waitFor({ state: 'visible' });
-      expect(await page.getByRole('alert').count()).toBe(0);
-      expect(site.requests.slice(requests)).toEqual(['/']);
+      await siteShowsByItself(page, 5000);
+      // The app's question, and the frame's page.
+      expect(site.requests.slice(requests).sort()).toEqual(['/', 'HEAD /']);
     });
   }
 
@@ -247,39 +253,33 @@ test.describe('faults and odd links', () => {
       async ({ page, context }: OpenedApp) => {
         await context.setOffline(true);
         await handOver(page);
-        expect(await page.getByRole('alert').textContent()).toBe(OFFLINE_MESSAGE);
+        await expect(page.getByRole('alert')).toHaveText(OFFLINE_MESSAGE);
         await context.setOffline(false);
       },
     ],
   ] as const) {
-    test(`a site that is down ${name} leaves the app running, and shows again after a reload`, async ({
+    test(`a site that is down ${name}: the app's error view, and the site once it is up, with no tap`, async ({
       app,
       site,
     }) => {
-      const opened = await app.open({ pausedClock: true });
+      const opened = await app.open({ pausedClock: true, allowErrors: NO_ANSWER });
       const { page } = opened;
       await site.down();
       await reachSite(opened);
       await advanceUntil(
         page,
-        async () =>
-          page
-            .frames()
-            .some((frame) => frame.parentFrame() && frame.url().startsWith('chrome-error:')),
+        async () => (await page.getByRole('alert').textContent()) === UNREACHABLE_MESSAGE,
         { stepMs: 50, maxMs: 5000 },
       );
+      await expectErrorView(page, UNREACHABLE_MESSAGE);
       expect(page.url()).toBe(app.url);
       await expect(page.title()).resolves.toBe('Sarovel');
-      await expect(webViewHost(page).isVisible()).resolves.toBe(true);
-      expect(await page.locator('iframe').count()).toBe(1);
 
+      // The waits grow while the site stays down; once it is up, the next retry shows it.
+      await page.clock.runFor(10_000);
+      await expectErrorView(page, UNREACHABLE_MESSAGE);
       await site.up();
-      await page.reload();
-      await handOver(page);
-      await page
-        .frameLocator('iframe[title="Sarovel"]')
-        .getByRole('heading', { name: 'Test site home' })
-        .waitFor();
+      await siteShowsByItself(page, 31_000);
     });
   }
 

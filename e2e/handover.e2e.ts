@@ -2,7 +2,7 @@
 import { expect, test } from './fixtures';
 import { advanceUntil, splashParts, splashShown, webViewFrame } from './support/app_page';
 
-type Marks = { shownAt: number | null; goneAt: number | null };
+type Marks = { paintedAt: number | null; shownAt: number | null; goneAt: number | null };
 
 declare global {
   interface Window {
@@ -10,25 +10,30 @@ declare global {
   }
 }
 
-// Notes, in the page's own time, when the splash screen's text first appears and when it goes.
+// Notes, in the page's own time, when the splash screen's text first appears (the page's own
+// markup, from its first paint), when the app's splash screen takes its place (set up, its wait
+// started) and when it goes.
 function markSplash() {
-  const marks: Marks = { shownAt: null, goneAt: null };
+  const marks: Marks = { paintedAt: null, shownAt: null, goneAt: null };
   window.__splashMarks = marks;
   new MutationObserver(() => {
     const shown = document.body?.textContent?.includes('Designed by') ?? false;
-    if (shown && marks.shownAt === null) marks.shownAt = performance.now();
+    const byTheApp = shown && document.querySelector('.launch') === null;
+    if (shown && marks.paintedAt === null) marks.paintedAt = performance.now();
+    if (byTheApp && marks.shownAt === null) marks.shownAt = performance.now();
     if (!shown && marks.shownAt !== null && marks.goneAt === null) marks.goneAt = performance.now();
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
 test.describe('the hand-over', () => {
-  test('comes five seconds after the splash screen appears, in real time', async ({ app }) => {
+  test('comes five seconds after the splash screen is set up, in real time', async ({ app }) => {
     const { page } = await app.open({
       beforeLoad: (page) => page.addInitScript(markSplash),
     });
     const marks = () => page.evaluate(() => ({ ...window.__splashMarks!, now: performance.now() }));
-    const { shownAt } = await marks();
-    expect(shownAt).not.toBeNull();
+    await page.waitForFunction(() => window.__splashMarks!.shownAt !== null);
+    const { paintedAt, shownAt } = await marks();
+    expect(paintedAt).toBeLessThanOrEqual(shownAt!);
 
     // Just before five seconds: still there, as the page has it at that moment (asking it one thing
     // after the other would take time of its own on a busy machine).

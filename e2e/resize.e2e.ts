@@ -41,10 +41,13 @@ async function openWebPage(page: Page) {
 
 const resizeLog = (page: Page) => page.evaluate(() => window.__resizeLog!);
 
+/** Lets the page render what the last clock step set off (React renders on its own, in real time). */
+const settle = (page: Page) => renderedFrames(page, 3);
+
 /**
- * Resizes the page and lets the app hear of it: once the browser has laid out the new area, the app
- * measures it through two zero-delay timers, which the paused clock runs when advanced, 1 ms apart (its
- * least delay for a timer set by a timer). Returns the page's time at which the app has the new area.
+ * Resizes the page and lets the app hear of it: the window's new size makes the app measure its host
+ * area as soon as it has drawn itself again, without a timer. Returns the page's time at which the
+ * app has the new area.
  */
 async function resize(page: Page, width: number, height: number): Promise<number> {
   await page.setViewportSize({ width, height });
@@ -52,14 +55,11 @@ async function resize(page: Page, width: number, height: number): Promise<number
     (size) => window.__resizeLog!.hostSizes.at(-1) === size,
     `${width}x${height}`,
   );
-  await page.clock.runFor(1);
+  await settle(page);
   return page.evaluate(() => performance.now());
 }
 
 const frameRect = async (page: Page): Promise<Rect> => (await webViewFrame(page).boundingBox())!;
-
-/** Lets the page render what the last clock step set off (React renders on its own, in real time). */
-const settle = (page: Page) => renderedFrames(page, 3);
 
 /** Waits until the web view has moved, and returns where to. */
 async function frameMoved(page: Page, from: Rect): Promise<Rect> {

@@ -62,6 +62,8 @@ test.describe('the web view', () => {
     expect(await page.locator('iframe').count()).toBe(1);
     const frameUrls = page.frames().map((frame) => frame.url());
     expect(frameUrls).toEqual([app.url, site.url]);
-    expect(site.requests.slice(-3)).toEqual(['/', '/second', '/']);
+    // The pages the frame asked for (the app asks the site with a HEAD request whether it answers).
+    const pages = site.requests.filter((request) => !request.startsWith('HEAD '));
+    expect(pages.slice(-3)).toEqual(['/', '/second', '/']);
   });
 });

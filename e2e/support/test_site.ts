@@ -105,7 +105,7 @@ export type TestSite = {
   url: string;
   port: number;
   certificate: Certificate;
-  /** The paths requested so far, in order. */
+  /** The paths requested so far, in order; a request other than GET with its method first. */
   requests: string[];
   /** When each connection so far was set up (TLS handshake done), as Date.now() gives it. */
   connections: number[];
@@ -131,7 +131,7 @@ export async function startTestSite(options: TestSiteOptions = {}): Promise<Test
     { cert: certificate.cert, key: certificate.key },
     (req, res) => {
       const pathname = new URL(req.url ?? '/', 'https://site.invalid').pathname;
-      requests.push(pathname);
+      requests.push(req.method === 'GET' ? pathname : `${req.method} ${pathname}`);
       const respond = () => {
         const page = pages[pathname];
         res.writeHead(page === undefined ? 404 : 200, {
