@@ -28,7 +28,7 @@ const SITE_TIMEOUT_MS = 15_000;
 // When the page notes the splash screen's layout: laid out by then, the logo's box sized.
 const LAYOUT_AT_MS = 2000;
 // Frames are recorded this long after the site's load event: whatever it shows then has been drawn.
-const SETTLE_MS = 300;
+const SETTLE_MS = 150;
 // The site shows where its background covers at least this share of its area.
 const SITE_SHOWN_SHARE = 0.5;
 // The marks the page makes when the web page's host, and the site's frame, appear.

@@ -172,7 +172,7 @@ async function main() {
       ['app-slow-image', slow(appServer.url, { ...siteOnly, site: inFrame })],
       ['tab', go(site.url, { frames: 'site', site: inTab, memory: true })],
       ['tab-slow-image', slow(site.url, { frames: 'site', site: inTab })],
-      ['floor', go(floorServer.url, { mainThread: true, recordMs: RECORD_MS })],
+      ['floor', go(floorServer.url, {})],
       ['no-warm-up', go(noWarmUpServer.url, { ...siteOnly, site: inFrame })],
       ['profiled', go(profiledServer.url, { site: inFrame })],
       ...forms.flatMap((form): [string, () => Promise<Visit>][] => [
@@ -304,6 +304,11 @@ async function main() {
         against: 'static page',
       },
       {
+        name: 'hand-over, from navigation start',
+        unit: 'ms',
+        app: of('app', field('handoverMs')),
+      },
+      {
         name: 'site visible after the hand-over, plain page',
         unit: 'ms',
         app: of('app', field('siteVisibleMs')),
@@ -326,13 +331,6 @@ async function main() {
         reference: busy('static', fromStart),
         against: 'static page',
         goal: { ratio: MAIN_THREAD_GOAL },
-      },
-      {
-        name: 'main thread, the same span, floor',
-        unit: 'ms',
-        app: busy('floor', fromStart),
-        reference: busy('static', fromStart),
-        against: 'static page',
       },
       {
         name: 'main thread, complete splash to hand-over',
