@@ -1,34 +1,63 @@
-// One visit of a page in a fresh browser context, and what it shows: paints, script bytes, main-thread
-// work while the splash screen waits, the hand-over and the site's first paint in its frame.
+// One visit of a page in a fresh browser, and what it shows, from the frames Chromium drew: the splash
+// screen's first and complete paint and its partial frames, the site appearing after the hand-over; and
+// from the same trace, the main thread's work. Besides: script bytes, memory, requests before the
+// hand-over, React's commits.
 import { mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { chromium, type Frame, type Page } from 'playwright-core';
+import { type CDPSession, chromium, type Frame as PageFrame, type Page } from 'playwright-core';
 
 import { chromiumArgs, chromiumMissingMessage, findChromium } from '../e2e/support/browser';
+import {
+  decodeFrame,
+  documentClock,
+  type Frame,
+  framesOf,
+  readSplashLayout,
+  recordFrames,
+  type SplashLayout,
+  splashReference,
+} from '../e2e/support/frames';
 import { describeErrors, watchPageErrors } from '../e2e/support/page_errors';
+import { SITE_BACKGROUND } from '../e2e/support/test_site';
+import type { FramePool } from './frame_pool';
+import { MAIN_THREAD_CATEGORIES, mainThreadTasks } from './trace';
 
-const VIEWPORT = { width: 412, height: 915 };
-const PAINT_TIMEOUT_MS = 10_000;
+export const VIEWPORT = { width: 412, height: 915 };
 const HANDOVER_TIMEOUT_MS = 15_000;
-
-// The wait window in which main-thread work is sampled: after the splash screen's first paint, and
-// ending well before its five seconds are up.
-export const IDLE_FROM_MS = 1500;
-export const IDLE_UNTIL_MS = 4500;
+const SITE_TIMEOUT_MS = 15_000;
+// When the page notes the splash screen's layout: laid out by then, the logo's box sized.
+const LAYOUT_AT_MS = 2000;
+// Frames are recorded this long after the site's load event: whatever it shows then has been drawn.
+const SETTLE_MS = 150;
+// The site shows where its background covers at least this share of its area.
+const SITE_SHOWN_SHARE = 0.5;
+// The marks the page makes when the web page's host, and the site's frame, appear.
+const HOST_MARK = 'sarovel-host';
+const FRAME_MARK = 'sarovel-frame';
 
 export type Visit = {
-  /** The page's first (contentful) paint, from navigation start. */
-  firstPaintMs: number;
   /** Script bytes the page loaded, as transferred. */
   scriptBytes: number;
   /** When the page's deferred scripts had run: DOMContentLoaded's end, from navigation start. */
   scriptsRunMs: number;
-  /** Main-thread task and script time per second of the wait, in percent of one core. */
-  idleTaskPercent?: number;
-  idleScriptPercent?: number;
-  /** From the hand-over (the web page mounted, or the frame inserted) to the site's first paint. */
-  handoverToSitePaintMs?: number;
+  /** Frames a second recorded from the first paint to the hand-over (or the end). */
+  frameRate?: number;
+  /** The first frame that shows anything but white, from navigation start. */
+  firstPaintMs?: number;
+  /** The splash screen: the first frame that shows all of it, and the frames that show less. */
+  completeSplashMs?: number;
+  partialFrames?: { atMs: number; missing: string[] }[];
+  /** The last frame of the splash screen, with its layout: what another page's splash is held to. */
+  finalSplash?: { frame: Frame; layout: SplashLayout };
+  /** The web page's host appearing (or the site's frame inserted), from navigation start. */
+  handoverMs?: number;
+  /** The first frame showing the site: from the hand-over, or in a tab from navigation start. */
+  siteVisibleMs?: number;
+  /** The main thread's tasks, [start, end] from navigation start. */
+  tasks?: [number, number][];
+  /** JavaScript heap in use after a garbage collection: the page's and the site frame's. */
+  heapBytes?: number;
   /** Requests to the site and connections to it made before the hand-over. */
   siteRequestsBeforeHandover?: number;
   siteConnectionsBeforeHandover?: number;
@@ -38,15 +67,26 @@ export type Visit = {
 };
 
 export type VisitOptions = {
-  /** The paint to wait for: an empty page never has a contentful one. */
-  paint?: 'first-contentful-paint' | 'first-paint';
-  /** Sample main-thread work during the wait. */
-  idle?: boolean;
-  /** Wait for the hand-over and the site's first paint in its frame. */
-  site?: { origin: string; connections: readonly number[] };
+  /**
+   * Record the frames: of the splash screen from navigation start to the hand-over (or the end), and
+   * of the site after it; or only of the site.
+   */
+  frames?: 'splash' | 'site';
+  /** The site's frames only, recorded from this long after navigation start (before the hand-over). */
+  framesFromMs?: number;
+  /** Trace the main thread's tasks too. */
+  mainThread?: boolean;
+  /** A page with no hand-over is recorded this long from navigation start. */
+  recordMs?: number;
+  /** The splash screen's logo is answered this much later. */
+  logoDelayMs?: number;
+  /** The site: shown in a frame after a hand-over, or the page itself in a tab. */
+  site?: { origin: string; connections: readonly number[]; inTab?: boolean };
+  /** Measure the JavaScript heaps once the site is shown. */
+  memory?: boolean;
 };
 
-type Marks = { hostAt?: number; frameAt?: number };
+type Marks = { hostAt?: number; frameAt?: number; layout?: SplashLayout };
 
 declare global {
   interface Window {
@@ -54,68 +94,68 @@ declare global {
   }
 }
 
-// Notes, in the page's clock, when the web page's host and the site's frame first appear.
-function watchHandover() {
+// Notes, in the page's clock and in its performance marks, when the web page's host and the site's
+// frame first appear; and, once, the splash screen's layout. Top-level documents only.
+function watchPage(
+  { hostMark, frameMark, layoutAtMs }: { hostMark: string; frameMark: string; layoutAtMs: number },
+  readLayout: () => SplashLayout,
+) {
+  if (window !== window.top) return;
   const marks: Marks = {};
   window.sarovelMarks = marks;
+  const note = (mark: string) => performance.mark(mark).startTime;
   const observer = new MutationObserver(() => {
-    marks.hostAt ??= document.querySelector('[data-testid="web-view-host"]')
-      ? performance.now()
-      : undefined;
-    marks.frameAt ??= document.querySelector('iframe') ? performance.now() : undefined;
-    if (marks.frameAt !== undefined) observer.disconnect();
+    if (marks.hostAt === undefined && document.querySelector('[data-testid="web-view-host"]')) {
+      marks.hostAt = note(hostMark);
+    }
+    if (marks.frameAt === undefined && document.querySelector('iframe')) {
+      marks.frameAt = note(frameMark);
+      observer.disconnect();
+    }
   });
   observer.observe(document, { childList: true, subtree: true });
-}
-
-/** Resolves with a frame's first (contentful) paint, as an absolute time (timeOrigin-based). */
-function firstPaint(frame: Page | Frame, name = 'first-contentful-paint'): Promise<number> {
-  return frame.evaluate(
-    ([name, timeoutMs]) =>
-      new Promise<number>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no ${name}`)), timeoutMs);
-        new PerformanceObserver((list, observer) => {
-          const paint = list.getEntriesByName(name)[0];
-          if (!paint) return;
-          observer.disconnect();
-          clearTimeout(timer);
-          resolve(performance.timeOrigin + paint.startTime);
-        }).observe({ type: 'paint', buffered: true });
-      }),
-    [name, PAINT_TIMEOUT_MS] as const,
-  );
-}
-
-async function siteFrame(page: Page, origin: string): Promise<Frame> {
-  const deadline = Date.now() + HANDOVER_TIMEOUT_MS;
-  for (;;) {
-    const frame = page.frames().find((candidate) => candidate.url().startsWith(origin));
-    if (frame) return frame;
-    if (Date.now() > deadline) throw new Error(`no frame of ${origin} appeared`);
-    await page.waitForTimeout(20);
+  if (layoutAtMs > 0) {
+    setTimeout(() => (marks.layout = readLayout()), layoutAtMs);
   }
 }
 
-async function mainThreadTime(session: Awaited<ReturnType<typeof cdpSession>>) {
+// Holds back the answer to the splash screen's logo, as a slow network would; nothing else is touched.
+async function delayLogo(session: CDPSession, delayMs: number) {
+  session.on('Fetch.requestPaused', ({ requestId }) => {
+    setTimeout(() => session.send('Fetch.continueRequest', { requestId }).catch(() => {}), delayMs);
+  });
+  await session.send('Fetch.enable', { patterns: [{ urlPattern: '*/quelmologo*' }] });
+}
+
+// Waits for the site's page in a frame of the page (or the page itself) from the browser's events:
+// whatever the bench asked of the page would be main-thread work of its own.
+async function siteFrame(page: Page, origin: string, inTab: boolean): Promise<PageFrame> {
+  if (inTab) return page.mainFrame();
+  const found = page.frames().find((frame) => frame.url().startsWith(origin));
+  if (found) return found;
+  return page.waitForEvent('framenavigated', {
+    predicate: (frame) => frame.url().startsWith(origin),
+    timeout: HANDOVER_TIMEOUT_MS,
+  });
+}
+
+async function heapUsed(session: CDPSession) {
+  await session.send('HeapProfiler.collectGarbage');
+  await session.send('Performance.enable');
   const { metrics } = await session.send('Performance.getMetrics');
-  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? NaN;
-  // In seconds, as the page's own clock would say them: asking the page would add to its work.
-  return { at: value('Timestamp'), task: value('TaskDuration'), script: value('ScriptDuration') };
+  return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? NaN;
 }
 
-function cdpSession(page: Page) {
-  return page.context().newCDPSession(page);
-}
-
-async function waitUntilPageTime(page: Page, ms: number) {
-  const now = await page.evaluate(() => performance.now());
-  if (now < ms) await page.waitForTimeout(ms - now);
+function waitUntil(page: Page, startedAt: number, ms: number) {
+  return page.waitForTimeout(Math.max(0, ms - (Date.now() - startedAt)));
 }
 
 export type Launch = {
   /** Where each visit's browser profile is made and removed again. */
   scratch: string;
   trustedSpki: readonly string[];
+  /** Where the frames are decoded and checked. */
+  pool: FramePool;
 };
 
 // Each visit gets a browser of its own with a new ordinary profile: nothing is cached or left connected
@@ -134,74 +174,139 @@ export async function visit(launch: Launch, url: string, options: VisitOptions =
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const errors = watchPageErrors(page);
+    const { site } = options;
     const siteRequests: number[] = [];
-    const connectionsBefore = options.site?.connections.length ?? 0;
-    if (options.site) {
-      const { origin } = options.site;
+    const connectionsBefore = site?.connections.length ?? 0;
+    if (site) {
       page.on('request', (request) => {
-        if (request.url().startsWith(origin)) siteRequests.push(Date.now());
+        if (request.url().startsWith(site.origin)) siteRequests.push(Date.now());
       });
     }
-    await page.addInitScript(watchHandover);
-    const session = await cdpSession(page);
-    await session.send('Performance.enable');
-    await page.goto(url);
+    const layoutAtMs = options.frames === 'splash' ? LAYOUT_AT_MS : 0;
+    const settings = { hostMark: HOST_MARK, frameMark: FRAME_MARK, layoutAtMs };
+    await page.addInitScript(`(${watchPage})(${JSON.stringify(settings)}, ${readSplashLayout})`);
+    const session = await context.newCDPSession(page);
+    if (options.logoDelayMs) await delayLogo(session, options.logoDelayMs);
+    const record = () =>
+      recordFrames(session, { categories: options.mainThread ? MAIN_THREAD_CATEGORIES : [] });
+    const recordsFromStart = (options.frames || options.mainThread) && !options.framesFromMs;
+    let recording = recordsFromStart ? await record() : undefined;
 
-    const paintAt = await firstPaint(page, options.paint);
-    const result: Visit = {
-      firstPaintMs: paintAt - (await page.evaluate(() => performance.timeOrigin)),
-      ...(await page.evaluate(() => {
-        const scripts = performance
-          .getEntriesByType('resource')
-          .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'script');
-        const [navigation] = performance.getEntriesByType('navigation');
-        return {
-          scriptBytes: scripts.reduce(
-            (sum, entry) => sum + (entry as PerformanceResourceTiming).transferSize,
-            0,
-          ),
-          scriptsRunMs: (navigation as PerformanceNavigationTiming).domContentLoadedEventEnd,
-        };
-      })),
-    };
-
-    if (options.idle) {
-      await waitUntilPageTime(page, IDLE_FROM_MS);
-      const from = await mainThreadTime(session);
-      await waitUntilPageTime(page, IDLE_UNTIL_MS);
-      const until = await mainThreadTime(session);
-      const seconds = until.at - from.at;
-      result.idleTaskPercent = ((until.task - from.task) / seconds) * 100;
-      result.idleScriptPercent = ((until.script - from.script) / seconds) * 100;
+    const startedAt = Date.now();
+    await page.goto(url, { waitUntil: 'commit' });
+    if (options.framesFromMs) {
+      await waitUntil(page, startedAt, options.framesFromMs);
+      recording = await record();
     }
+    let frame: PageFrame | undefined;
+    if (site) {
+      frame = await siteFrame(page, site.origin, site.inTab ?? false);
+      await frame.waitForLoadState('load', { timeout: SITE_TIMEOUT_MS });
+      await page.waitForTimeout(SETTLE_MS);
+    } else {
+      await page.waitForLoadState('load');
+      if (options.recordMs) await waitUntil(page, startedAt, options.recordMs);
+    }
+    const events = (await recording?.stop()) ?? [];
 
-    if (options.site) {
-      const { origin, connections } = options.site;
-      const frame = await siteFrame(page, origin);
-      const sitePaintAt = await firstPaint(frame);
-      const marks = await page.evaluate(() => ({
-        ...window.sarovelMarks,
-        timeOrigin: performance.timeOrigin,
+    const shown = await page.evaluate(() => {
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'script');
+      const [navigation] = performance.getEntriesByType('navigation');
+      return {
+        marks: window.sarovelMarks ?? {},
         commits: window.sarovelCommits?.map((commit) => commit.at),
-      }));
-      const handover = marks.hostAt ?? marks.frameAt;
+        scriptBytes: scripts.reduce(
+          (sum, entry) => sum + (entry as PerformanceResourceTiming).transferSize,
+          0,
+        ),
+        scriptsRunMs: (navigation as PerformanceNavigationTiming).domContentLoadedEventEnd,
+        frameBox: document.querySelector('iframe')?.getBoundingClientRect().toJSON() as
+          { x: number; y: number; width: number; height: number } | undefined,
+      };
+    });
+    const result: Visit = { scriptBytes: shown.scriptBytes, scriptsRunMs: shown.scriptsRunMs };
+    const { marks } = shown;
+    const handover = site?.inTab ? undefined : (marks.hostAt ?? marks.frameAt);
+    if (site && !site.inTab) {
       if (handover === undefined) throw new Error(`${url}: no hand-over seen`);
-      const handoverAt = marks.timeOrigin + handover;
-      result.handoverToSitePaintMs = sitePaintAt - handoverAt;
+      result.handoverMs = handover;
+      const handoverAt = (await page.evaluate(() => performance.timeOrigin)) + handover;
       result.siteRequestsBeforeHandover = siteRequests.filter((at) => at < handoverAt).length;
-      result.siteConnectionsBeforeHandover = connections
+      result.siteConnectionsBeforeHandover = site.connections
         .slice(connectionsBefore)
         .filter((at) => at < handoverAt).length;
-      if (marks.commits) {
-        result.commitsThroughHandover = marks.commits.filter((at) => at <= handover).length;
-        result.commitsUntilFrame = marks.commits.filter((at) => at <= (marks.frameAt ?? 0)).length;
+      if (shown.commits) {
+        result.commitsThroughHandover = shown.commits.filter((at) => at <= handover).length;
+        result.commitsUntilFrame = shown.commits.filter((at) => at <= (marks.frameAt ?? 0)).length;
       }
     }
-
+    if (options.memory && frame) {
+      result.heapBytes = await heapUsed(session);
+      if (frame !== page.mainFrame()) {
+        // The site is another site: Chromium runs its frame in a process, and a heap, of its own.
+        result.heapBytes += await heapUsed(await context.newCDPSession(frame));
+      }
+    }
     if (errors.length > 0) throw new Error(`${url}:\n${describeErrors(errors).join('\n')}`);
+    await context.close();
+
+    if (!recording) return result;
+    // A trace begun late has no navigation start: the hand-over's mark sets its clock.
+    const clock = documentClock(
+      events,
+      !options.framesFromMs
+        ? { url }
+        : { mark: marks.hostAt !== undefined ? HOST_MARK : FRAME_MARK },
+    );
+    if (options.mainThread) result.tasks = mainThreadTasks(events, url, clock);
+    const frames = framesOf(events, clock);
+    const until = handover ?? Infinity;
+    if (options.frames === 'splash') {
+      if (!marks.layout) throw new Error(`${url}: the splash screen's layout was not noted`);
+      Object.assign(result, await splashFigures(launch.pool, frames, until, marks.layout));
+    }
+    if (site) {
+      const area = site.inTab ? { x: 0, y: 0, ...VIEWPORT } : shown.frameBox;
+      if (!area) throw new Error(`${url}: no frame of the site in the page`);
+      const since = handover ?? 0;
+      const after = frames.filter((candidate) => candidate.at >= since);
+      const shares = await launch.pool.run('colourShares', after, area, SITE_BACKGROUND, VIEWPORT);
+      const visible = after.find((_, i) => shares[i]! >= SITE_SHOWN_SHARE);
+      result.siteVisibleMs = visible ? visible.at - since : NaN;
+    }
     return result;
   } finally {
     await context.close();
     await rm(profile, { recursive: true, force: true });
   }
+}
+
+async function splashFigures(
+  pool: FramePool,
+  frames: readonly Frame[],
+  until: number,
+  layout: SplashLayout,
+): Promise<Partial<Visit>> {
+  const splash = frames.filter((frame) => frame.at >= 0 && frame.at < until);
+  const last = splash.at(-1);
+  if (!last) throw new Error('no frame of the splash screen was recorded');
+  // The last frame before the hand-over has to show the whole splash screen: it is what the others
+  // are held to.
+  splashReference(decodeFrame(last), layout);
+  const checks = await pool.run('splashChecks', splash, last, layout);
+  const first = checks.findIndex((check) => check.painted);
+  if (first < 0) return { firstPaintMs: NaN };
+  const shown = splash.slice(first).map((frame, i) => ({ at: frame.at, ...checks[first + i]! }));
+  const complete = shown.find((frame) => frame.missing.length === 0);
+  return {
+    frameRate: (shown.length - 1) / ((shown.at(-1)!.at - shown[0]!.at) / 1000),
+    firstPaintMs: shown[0]!.at,
+    completeSplashMs: complete ? complete.at : NaN,
+    partialFrames: shown
+      .filter((frame) => frame.missing.length > 0)
+      .map(({ at, missing }) => ({ atMs: at, missing })),
+    finalSplash: { frame: last, layout },
+  };
 }

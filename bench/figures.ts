@@ -1,4 +1,4 @@
-// Medians, sizes and the table the benchmark prints.
+// Medians, ranges and ratios over the rounds, sizes, the table the benchmark prints and what it writes.
 import { readFile } from 'node:fs/promises';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -30,41 +30,92 @@ export async function sizes(files: readonly string[]): Promise<Sizes> {
 
 const UNITS = {
   bytes: (value: number) => `${(value / 1024).toFixed(1)} KiB`,
+  MiB: (value: number) => `${(value / 1024 / 1024).toFixed(1)} MiB`,
   ms: (value: number) => `${value.toFixed(0)} ms`,
-  percent: (value: number) => `${value.toFixed(2)} %`,
   count: (value: number) => value.toFixed(value % 1 ? 1 : 0),
+  perSecond: (value: number) => `${value.toFixed(1)} /s`,
 };
 
 export type Row = {
   name: string;
   unit: keyof typeof UNITS;
-  app: number;
-  /** The figure the app is held against, and what it is. */
-  reference?: number;
+  /** The app's figure, one for each round (or one for a size). */
+  app: readonly number[];
+  /** The figure it is held against, in the same rounds, and what that is. */
+  reference?: readonly number[];
   against?: string;
-  /** Either the largest ratio to the reference, or a bound on the app's own figure. */
-  goal?: { ratio: number } | { below: number };
+  /** Either the largest ratio to the reference, or the largest figure of the app's own. */
+  goal?: { ratio: number } | { atMost: number };
 };
 
-export function meetsGoal({ app, reference, goal }: Row): boolean | undefined {
-  if (!goal) return undefined;
-  if ('ratio' in goal) return reference !== undefined && app / reference <= goal.ratio;
-  return app < goal.below;
+export type Range = { median: number; min: number; max: number };
+
+function range(values: readonly number[]): Range {
+  const finite = values.filter(Number.isFinite);
+  return {
+    median: median(finite),
+    min: finite.length ? Math.min(...finite) : NaN,
+    max: finite.length ? Math.max(...finite) : NaN,
+  };
 }
 
-export function table(rows: readonly Row[]): string {
-  const lines = [['figure', 'app', 'against', 'ratio', 'goal', 'met']];
-  for (const row of rows) {
-    const { name, unit, app, reference, against = '', goal } = row;
-    const format = (value: number) => (Number.isFinite(value) ? UNITS[unit](value) : 'n/a');
-    const met = meetsGoal(row);
+export type Summary = {
+  name: string;
+  unit: string;
+  app: Range & { values: readonly number[] };
+  reference?: Range & { values: readonly number[]; against: string };
+  /** The ratio of each round's figures, app to reference. */
+  ratio?: Range & { values: readonly number[] };
+  goal?: Row['goal'];
+  /** Whether the median meets the goal; a figure missing in some round misses it. */
+  met?: boolean;
+  /** The range over the rounds crosses the goal: some rounds meet it, some do not. */
+  flagged?: boolean;
+};
+
+export function summarise(row: Row): Summary {
+  const { name, unit, app, reference, against = '', goal } = row;
+  const summary: Summary = { name, unit, app: { ...range(app), values: app } };
+  if (reference) {
+    summary.reference = { ...range(reference), values: reference, against };
+    const ratios =
+      reference.length === app.length
+        ? app.map((value, i) => value / reference[i]!)
+        : [median(app) / median(reference)];
+    summary.ratio = { ...range(ratios), values: ratios };
+  }
+  if (goal) {
+    const judged = 'ratio' in goal ? summary.ratio : summary.app;
+    const bound = 'ratio' in goal ? goal.ratio : goal.atMost;
+    const values = 'ratio' in goal ? summary.ratio?.values : app;
+    const complete = values !== undefined && values.every(Number.isFinite);
+    summary.goal = goal;
+    summary.met = complete && judged !== undefined && judged.median <= bound;
+    summary.flagged = complete && judged !== undefined && judged.min <= bound && judged.max > bound;
+  }
+  return summary;
+}
+
+export function table(summaries: readonly Summary[]): string {
+  const lines = [['figure', 'app', 'against', 'ratio', 'min-max', 'goal', 'met']];
+  for (const { name, unit, app, reference, ratio, goal, met, flagged } of summaries) {
+    const format = (value: number) =>
+      Number.isFinite(value) ? UNITS[unit as keyof typeof UNITS](value) : 'n/a';
+    const several = app.values.length > 1;
+    const times = (value: number) => (Number.isFinite(value) ? `${value.toFixed(2)}x` : 'n/a');
+    const spread = !several
+      ? ''
+      : ratio && Number.isFinite(ratio.median)
+        ? `${times(ratio.min)}-${times(ratio.max)}`
+        : `${format(app.min)}-${format(app.max)}`;
     lines.push([
       name,
-      format(app),
-      reference === undefined ? '' : `${format(reference)} ${against}`,
-      reference === undefined || reference === 0 ? '' : `${(app / reference).toFixed(2)}x`,
-      !goal ? '' : 'ratio' in goal ? `<= ${goal.ratio}x` : `< ${format(goal.below)}`,
-      met === undefined ? '' : met ? 'yes' : 'no',
+      format(app.median),
+      reference ? `${format(reference.median)} ${reference.against}` : '',
+      ratio && Number.isFinite(ratio.median) ? times(ratio.median) : '',
+      spread,
+      !goal ? '' : 'ratio' in goal ? `<= ${goal.ratio}x` : `<= ${format(goal.atMost)}`,
+      met === undefined ? '' : `${met ? 'yes' : 'NO'}${flagged ? '?' : ''}`,
     ]);
   }
   const widths = lines[0]!.map((_, column) =>

@@ -1,10 +1,15 @@
-// npm run bench: the app's size and speed side by side with what they are held against, in one run.
-import { copyFile, writeFile } from 'node:fs/promises';
+// npm run bench [-- --json FILE]: the app's size and speed side by side with what they are held against,
+// in one run; a table on the terminal, the figures as JSON (bench/results/latest.json unless given).
+import { execFileSync } from 'node:child_process';
+import { copyFile, mkdir, writeFile } from 'node:fs/promises';
+import { cpus } from 'node:os';
 import path from 'node:path';
 
-import { makeCertificate, startTestSite } from '../e2e/support/test_site';
+import { chromiumMissingMessage, findChromium } from '../e2e/support/browser';
+import { decodeFrame, missingSplashParts, splashReference } from '../e2e/support/frames';
+import { makeCertificate, sitePage, startTestSite } from '../e2e/support/test_site';
 import { exportWebBuild, serveDirectory } from '../e2e/support/web_build';
-import { type Visit, visit } from './browser';
+import { type Visit, visit, type VisitOptions } from './browser';
 import {
   bundleFiles,
   exportBuild,
@@ -13,29 +18,67 @@ import {
   removeScratch,
   variantProject,
 } from './builds';
-import { median, type Row, sizes, table } from './figures';
+import { type Row, sizes, summarise, table } from './figures';
+import { startFramePool } from './frame_pool';
 import { PRECONNECT_FORMS, type PreconnectForm, preconnectProbePage } from './preconnect_probe';
+import { startSlowImage } from './slow_image';
+import { busyMs } from './trace';
 
 const ROUNDS = 5;
 // A phone's round trip to a site: every response, and every connection's handshake, waits this long.
 const SITE_LATENCY_MS = 150;
+// The slow scenario: the splash screen's logo answered this much later, and a page of the site whose
+// one image takes this long.
+const LOGO_DELAY_MS = 300;
+const SLOW_IMAGE_MS = 2000;
+// Pages without a hand-over are recorded this long: past the app's hand-over, some 5.2 s in.
+const RECORD_MS = 5600;
+// Where only the site's frames count, they are recorded from this long after navigation start.
+const SITE_FRAMES_FROM_MS = 4000;
 
 const BUNDLE_GOAL = 1.3;
-const FIRST_PAINT_GOAL = 1.5;
-const IDLE_GOAL_PERCENT = 2;
+const COMPLETE_SPLASH_GOAL = 1.5;
+const SITE_VISIBLE_GOAL = 1.2;
+const MAIN_THREAD_GOAL = 1.2;
 
 const NO_WARM_UP = path.join(__dirname, 'no_warm_up.tsx');
+const LOGO = path.join(PROJECT_DIR, 'assets', 'images', 'quelmologo.png');
+const DEFAULT_RESULTS = path.join(__dirname, 'results', 'latest.json');
 
 type Visits = Record<string, Visit[]>;
 
+function resultsFile(argv: readonly string[]) {
+  const at = argv.indexOf('--json');
+  if (at < 0) return DEFAULT_RESULTS;
+  const file = argv[at + 1];
+  if (!file) throw new Error('--json needs a file');
+  return path.resolve(file);
+}
+
 async function main() {
   const started = performance.now();
+  const jsonFile = resultsFile(process.argv.slice(2));
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(chromiumMissingMessage());
   const scratch = await makeScratch();
   const closers: (() => Promise<unknown>)[] = [];
   try {
     const certificate = await makeCertificate();
+    const slowImage = await startSlowImage({ certificate, file: LOGO, delayMs: SLOW_IMAGE_MS });
+    closers.push(() => slowImage.close());
+    // The site's home page is the plain page, but for the slow scenario's visits. In a tab a page
+    // would ask for a favicon the site does not have.
+    const iconless = (title: string, body: string) =>
+      sitePage(title, body).replace('<head>', '<head>\n    <link rel="icon" href="data:," />');
+    const plainPage = iconless('Test site home', '<a href="/second">To the second page</a>');
+    const slowPage = iconless(
+      'Test site with a slow image',
+      `<img src="${slowImage.url}" width="200" height="200" alt="">`,
+    );
+    const sitePages: Record<string, string> = { '/': plainPage, '/second': plainPage };
     const site = await startTestSite({
       certificate,
+      pages: sitePages,
       latencyMs: SITE_LATENCY_MS,
       handshakeLatencyMs: SITE_LATENCY_MS,
     });
@@ -71,10 +114,7 @@ async function main() {
       path.join(__dirname, 'static_splash.html'),
       path.join(appWeb, 'static_splash.html'),
     );
-    await copyFile(
-      path.join(PROJECT_DIR, 'assets', 'images', 'quelmologo.png'),
-      path.join(appWeb, 'static_splash_logo.png'),
-    );
+    await copyFile(LOGO, path.join(appWeb, 'static_splash_logo.png'));
     // The probes run twice: beside the app, as the browser preview embeds the site (another site, whose
     // connections Chromium keeps apart), and on an HTTPS server of the site's own host (the same site).
     const forms = Object.keys(PRECONNECT_FORMS) as PreconnectForm[];
@@ -100,28 +140,56 @@ async function main() {
       serve(noWarmUpWeb),
     ]);
 
-    const launch = { scratch, trustedSpki: [certificate.spki] };
-    const siteOptions = { origin, connections: site.connections };
+    const pool = startFramePool();
+    closers.push(() => pool.close());
+    const launch = { scratch, trustedSpki: [certificate.spki], pool };
+    const inFrame = { origin, connections: site.connections };
+    const inTab = { ...inFrame, inTab: true };
+    const go = (url: string, options: VisitOptions) => () => visit(launch, url, options);
+    // A visit of the slow scenario: the site's home page has the slow image, which must be asked for.
+    const slow = (url: string, options: VisitOptions) => async () => {
+      sitePages['/'] = slowPage;
+      const asked = slowImage.requests.length;
+      try {
+        const result = await visit(launch, url, options);
+        if (slowImage.requests.length === asked)
+          throw new Error('the slow image was not asked for');
+        return result;
+      } finally {
+        sitePages['/'] = plainPage;
+      }
+    };
+    const splash = { frames: 'splash', mainThread: true } as const;
+    // A trace holds at most 450 frames: the site's alone are recorded from shortly before the hand-over.
+    const siteOnly = { frames: 'site', framesFromMs: SITE_FRAMES_FROM_MS } as const;
     const kinds: [string, () => Promise<Visit>][] = [
-      ['static', () => visit(launch, `${appServer.url}static_splash.html`, { idle: true })],
-      ['app', () => visit(launch, appServer.url, { idle: true, site: siteOptions })],
-      ['floor', () => visit(launch, floorServer.url, { paint: 'first-paint' })],
-      ['no-warm-up', () => visit(launch, noWarmUpServer.url, { site: siteOptions })],
-      ['profiled', () => visit(launch, profiledServer.url, { site: siteOptions })],
+      ['static', go(`${appServer.url}static_splash.html`, { ...splash, recordMs: RECORD_MS })],
+      ['app', go(appServer.url, { ...splash, site: inFrame, memory: true })],
+      [
+        'app-slow-logo',
+        go(appServer.url, { frames: 'splash', logoDelayMs: LOGO_DELAY_MS, site: inFrame }),
+      ],
+      ['app-slow-image', slow(appServer.url, { ...siteOnly, site: inFrame })],
+      ['tab', go(site.url, { frames: 'site', site: inTab, memory: true })],
+      ['tab-slow-image', slow(site.url, { frames: 'site', site: inTab })],
+      ['floor', go(floorServer.url, {})],
+      ['no-warm-up', go(noWarmUpServer.url, { ...siteOnly, site: inFrame })],
+      ['profiled', go(profiledServer.url, { site: inFrame })],
       ...forms.flatMap((form): [string, () => Promise<Visit>][] => [
         [
           `cross-site-${form}`,
-          () => visit(launch, `${appServer.url}preconnect_${form}.html`, { site: siteOptions }),
+          go(`${appServer.url}preconnect_${form}.html`, { frames: 'site', site: inFrame }),
         ],
         [
           `same-site-${form}`,
-          () => visit(launch, `${sameSite.url}preconnect_${form}.html`, { site: siteOptions }),
+          go(`${sameSite.url}preconnect_${form}.html`, { frames: 'site', site: inFrame }),
         ],
       ]),
     ];
     const visits: Visits = Object.fromEntries(kinds.map(([name]) => [name, []]));
     // Interleaved, each round in another order, so that no kind always follows the same one.
     for (let round = 0; round < ROUNDS; round += 1) {
+      const roundStarted = performance.now();
       for (let i = 0; i < kinds.length; i += 1) {
         const [name, run] = kinds[(i + round) % kinds.length]!;
         visits[name]!.push(
@@ -130,19 +198,43 @@ async function main() {
           }),
         );
       }
+      console.log(`round ${round + 1} in ${seconds(roundStarted)} s`);
     }
 
-    const of = (name: string, figure: keyof Visit) =>
-      median(visits[name]!.map((entry) => entry[figure] ?? NaN));
+    const of = (name: string, figure: (entry: Visit) => number | undefined) =>
+      visits[name]!.map((entry) => figure(entry) ?? NaN);
+    const field =
+      <K extends keyof Visit>(key: K) =>
+      (entry: Visit) =>
+        entry[key] as number | undefined;
+    const app = visits.app!;
+    const statics = visits.static!;
+    // The main thread over the app's wait, navigation start to hand-over, in each round; the pages
+    // without a hand-over over the same span of the same round.
+    const busy = (name: string, from: (round: number) => number) =>
+      visits[name]!.map((entry, round) => {
+        const until = app[round]!.handoverMs ?? NaN;
+        if (!entry.tasks || !(until <= RECORD_MS)) return NaN;
+        return busyMs(entry.tasks, from(round), until);
+      });
+    const fromStart = () => 0;
+    const fromCompleteSplash = (round: number) => app[round]!.completeSplashMs ?? NaN;
+    // The static page has to be the app's splash screen, to the pixel but for the spinner's turn.
+    const staticDiffers = statics.map((entry, round) => {
+      const own = app[round]!.finalSplash;
+      if (!own || !entry.finalSplash) return NaN;
+      const reference = splashReference(decodeFrame(own.frame), own.layout);
+      return missingSplashParts(reference, decodeFrame(entry.finalSplash.frame)).length;
+    });
     const androidApp = await sizes(await bundleFiles(appAndroid, 'android'));
     const androidFloor = await sizes(await bundleFiles(floorAndroid, 'android'));
     const webApp = await sizes(await bundleFiles(appWeb, 'web'));
     const webFloor = await sizes(await bundleFiles(floorWeb, 'web'));
-    const bytes = (name: string, app: number, reference: number, goal?: number): Row => ({
+    const bytes = (name: string, appSize: number, floorSize: number, goal?: number): Row => ({
       name,
       unit: 'bytes',
-      app,
-      reference,
+      app: [appSize],
+      reference: [floorSize],
       against: 'floor',
       goal: goal === undefined ? undefined : { ratio: goal },
     });
@@ -150,69 +242,147 @@ async function main() {
       bytes('Android Hermes bundle', androidApp.raw, androidFloor.raw, BUNDLE_GOAL),
       bytes('Android bundle, gzip', androidApp.gzip, androidFloor.gzip),
       bytes('Android bundle, brotli', androidApp.brotli, androidFloor.brotli),
-      bytes('web script, transferred', of('app', 'scriptBytes'), of('floor', 'scriptBytes')),
+      {
+        name: 'web script, transferred',
+        unit: 'bytes',
+        app: of('app', field('scriptBytes')),
+        reference: of('floor', field('scriptBytes')),
+        against: 'floor',
+      },
       bytes('web script, gzip', webApp.gzip, webFloor.gzip),
       bytes('web script, brotli', webApp.brotli, webFloor.brotli),
       {
-        name: 'splash first contentful paint',
+        name: 'first paint, any frame drawn',
         unit: 'ms',
-        app: of('app', 'firstPaintMs'),
-        reference: of('static', 'firstPaintMs'),
+        app: of('app', field('firstPaintMs')),
+        reference: of('static', field('firstPaintMs')),
         against: 'static page',
-        goal: { ratio: FIRST_PAINT_GOAL },
+      },
+      {
+        name: 'complete splash paint',
+        unit: 'ms',
+        app: of('app', field('completeSplashMs')),
+        reference: of('static', field('completeSplashMs')),
+        against: 'static page',
+        goal: { ratio: COMPLETE_SPLASH_GOAL },
+      },
+      {
+        name: `complete splash paint, logo ${LOGO_DELAY_MS} ms late`,
+        unit: 'ms',
+        app: of('app-slow-logo', field('completeSplashMs')),
+        reference: of('static', field('completeSplashMs')),
+        against: 'static page',
+      },
+      {
+        name: 'partial frames, first paint to hand-over',
+        unit: 'count',
+        app: of('app', (entry) => entry.partialFrames?.length),
+        goal: { atMost: 0 },
+      },
+      {
+        name: `partial frames, logo ${LOGO_DELAY_MS} ms late`,
+        unit: 'count',
+        app: of('app-slow-logo', (entry) => entry.partialFrames?.length),
+        goal: { atMost: 0 },
+      },
+      {
+        name: 'partial frames of the static page',
+        unit: 'count',
+        app: of('static', (entry) => entry.partialFrames?.length),
+      },
+      {
+        name: "static page's splash: parts unlike the app's",
+        unit: 'count',
+        app: staticDiffers,
+        goal: { atMost: 0 },
+      },
+      {
+        name: 'frames recorded a second, first paint to hand-over',
+        unit: 'perSecond',
+        app: of('app', field('frameRate')),
+        reference: of('static', field('frameRate')),
+        against: 'static page',
+      },
+      {
+        name: 'hand-over, from navigation start',
+        unit: 'ms',
+        app: of('app', field('handoverMs')),
+      },
+      {
+        name: 'site visible after the hand-over, plain page',
+        unit: 'ms',
+        app: of('app', field('siteVisibleMs')),
+        reference: of('tab', field('siteVisibleMs')),
+        against: 'in a tab',
+        goal: { ratio: SITE_VISIBLE_GOAL },
+      },
+      {
+        name: `site visible after the hand-over, ${SLOW_IMAGE_MS / 1000} s image`,
+        unit: 'ms',
+        app: of('app-slow-image', field('siteVisibleMs')),
+        reference: of('tab-slow-image', field('siteVisibleMs')),
+        against: 'in a tab',
+        goal: { ratio: SITE_VISIBLE_GOAL },
+      },
+      {
+        name: 'main thread, navigation start to hand-over',
+        unit: 'ms',
+        app: busy('app', fromStart),
+        reference: busy('static', fromStart),
+        against: 'static page',
+        goal: { ratio: MAIN_THREAD_GOAL },
+      },
+      {
+        name: 'main thread, complete splash to hand-over',
+        unit: 'ms',
+        app: busy('app', fromCompleteSplash),
+        reference: busy('static', fromCompleteSplash),
+        against: 'static page',
       },
       {
         name: 'scripts run (DOMContentLoaded)',
         unit: 'ms',
-        app: of('app', 'scriptsRunMs'),
-        reference: of('floor', 'scriptsRunMs'),
+        app: of('app', field('scriptsRunMs')),
+        reference: of('floor', field('scriptsRunMs')),
         against: 'floor',
       },
       {
-        name: 'main thread while waiting, tasks',
-        unit: 'percent',
-        app: of('app', 'idleTaskPercent'),
-        reference: of('static', 'idleTaskPercent'),
-        against: 'static page',
-        goal: { below: IDLE_GOAL_PERCENT },
-      },
-      {
-        name: 'main thread while waiting, script',
-        unit: 'percent',
-        app: of('app', 'idleScriptPercent'),
-        reference: of('static', 'idleScriptPercent'),
-        against: 'static page',
+        name: 'JS heap after the hand-over, page and site',
+        unit: 'MiB',
+        app: of('app', field('heapBytes')),
+        reference: of('tab', field('heapBytes')),
+        against: 'site in a tab',
       },
       {
         name: 'React commits through the hand-over',
         unit: 'count',
-        app: of('profiled', 'commitsThroughHandover'),
-        reference: 2,
+        app: of('profiled', field('commitsThroughHandover')),
+        reference: of('profiled', () => 2),
         against: 'ideal',
       },
       {
         name: 'React commits until the site frame',
         unit: 'count',
-        app: of('profiled', 'commitsUntilFrame'),
+        app: of('profiled', field('commitsUntilFrame')),
       },
       {
-        name: 'hand-over to site first paint',
+        name: 'site visible after the hand-over, warm-up',
         unit: 'ms',
-        app: of('app', 'handoverToSitePaintMs'),
-        reference: of('no-warm-up', 'handoverToSitePaintMs'),
+        app: of('app', field('siteVisibleMs')),
+        reference: of('no-warm-up', field('siteVisibleMs')),
         against: 'no warm-up',
       },
       {
         name: 'site requests before hand-over',
         unit: 'count',
-        app: of('app', 'siteRequestsBeforeHandover'),
-        goal: { below: 1 },
+        app: of('app', field('siteRequestsBeforeHandover')),
+        goal: { atMost: 0 },
       },
       {
         name: 'site connections before hand-over',
         unit: 'count',
-        app: of('app', 'siteConnectionsBeforeHandover'),
-        reference: of('no-warm-up', 'siteConnectionsBeforeHandover'),
+        app: of('app', field('siteConnectionsBeforeHandover')),
+        reference: of('no-warm-up', field('siteConnectionsBeforeHandover')),
         against: 'no warm-up',
       },
       ...(['cross-site', 'same-site'] as const).flatMap((where) =>
@@ -220,25 +390,66 @@ async function main() {
           .filter((form) => form !== 'none')
           .flatMap((form): Row[] => [
             {
-              name: `probe ${where}, ${form} preconnect: frame to paint`,
+              name: `probe ${where}, ${form} preconnect: frame to site visible`,
               unit: 'ms',
-              app: of(`${where}-${form}`, 'handoverToSitePaintMs'),
-              reference: of(`${where}-none`, 'handoverToSitePaintMs'),
+              app: of(`${where}-${form}`, field('siteVisibleMs')),
+              reference: of(`${where}-none`, field('siteVisibleMs')),
               against: 'none',
             },
             {
               name: `probe ${where}, ${form} preconnect: connections`,
               unit: 'count',
-              app: of(`${where}-${form}`, 'siteConnectionsBeforeHandover'),
+              app: of(`${where}-${form}`, field('siteConnectionsBeforeHandover')),
             },
           ]),
       ),
     ];
-    console.log(`\n${table(rows)}\n`);
+    const summaries = rows.map(summarise);
+    console.log(`\n${table(summaries)}\n`);
     console.log(
-      `medians of ${ROUNDS} interleaved rounds; site latency ${SITE_LATENCY_MS} ms per response` +
-        ` and per handshake; ${seconds(started)} s in all`,
+      `medians of ${ROUNDS} interleaved rounds, ratios the median of each round's; min-max over` +
+        ` the rounds; ? marks a goal whose range crosses it. Site latency ${SITE_LATENCY_MS} ms per` +
+        ` response and per handshake; ${seconds(started)} s in all`,
     );
+
+    const partialFrames = Object.fromEntries(
+      ['app', 'app-slow-logo', 'static'].map((name) => [
+        name,
+        visits[name]!.map((entry) => entry.partialFrames ?? null),
+      ]),
+    );
+    await mkdir(path.dirname(jsonFile), { recursive: true });
+    await writeFile(
+      jsonFile,
+      `${JSON.stringify(
+        {
+          date: new Date().toISOString(),
+          machine: {
+            cores: cpus().length,
+            node: process.version,
+            chromium: execFileSync(executablePath, ['--version'], {
+              encoding: 'utf8',
+              stdio: ['ignore', 'pipe', 'ignore'],
+            }).trim(),
+          },
+          rounds: ROUNDS,
+          siteLatencyMs: SITE_LATENCY_MS,
+          logoDelayMs: LOGO_DELAY_MS,
+          slowImageMs: SLOW_IMAGE_MS,
+          seconds: Number(seconds(started)),
+          figures: summaries,
+          partialFrames,
+        },
+        null,
+        2,
+      )}\n`,
+    );
+    console.log(`figures written to ${path.relative(process.cwd(), jsonFile)}`);
+    const missed = summaries.filter((summary) => summary.met === false);
+    if (missed.length > 0) {
+      console.log(`goals missed: ${missed.map((summary) => summary.name).join('; ')}`);
+      process.exitCode = 1;
+    }
   } finally {
     for (const close of closers.reverse()) await close().catch(() => {});
     await removeScratch(scratch);
