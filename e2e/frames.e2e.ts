@@ -1,0 +1,150 @@
+// What a person sees, frame by frame as Chromium's compositor drew it: the whole splash screen from
+// the first frame on, and after the hand-over the site as soon as it has drawn, never the splash
+// screen's orange.
+import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+
+import { expect, test } from './fixtures';
+import { renderedFrames } from './support/app_page';
+import {
+  checkSplashFrames,
+  colourShare,
+  decodeFrame,
+  documentClock,
+  type FrameRecording,
+  framesOf,
+  recordFrames,
+  splashLayout,
+  splashReference,
+} from './support/frames';
+import type { Image } from './support/png';
+
+const LOGO_REQUEST = /\/quelmologo\.[0-9a-f]+\.png$/;
+const SLOW_IMAGE = '/slow.png';
+const SLOW_IMAGE_MS = 2000;
+const IMAGE_RED = '#E53935';
+const ORANGE = '#FF9101';
+
+// A page that sets no background of its own, whose one image takes two seconds to come.
+test.use({
+  sitePages: {
+    '/': `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Plain</title></head>
+      <body><h1 style="font: bold 48px sans-serif; margin: 0; padding: 24px">Plain page</h1>
+      <img src="${SLOW_IMAGE}" width="96" height="96" alt="" style="margin: 24px"></body></html>`,
+  },
+});
+
+function redSquare(): Buffer {
+  const png = new PNG({ width: 96, height: 96 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([0xe5, 0x39, 0x35, 0xff], i);
+  return PNG.sync.write(png);
+}
+
+/** Delays the logo's answer, as a slow network would. */
+function slowLogo(page: Page, delayMs: number) {
+  return page.route(LOGO_REQUEST, async (route) => {
+    const response = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    await route.fulfill({ response });
+  });
+}
+
+type Marks = { handoverAt: number | null };
+
+declare global {
+  interface Window {
+    __marks?: Marks;
+  }
+}
+
+// Notes, in the page's time, when the splash screen goes.
+function markHandover() {
+  const marks: Marks = { handoverAt: null };
+  window.__marks = marks;
+  new MutationObserver(() => {
+    const splash = document.body?.textContent?.includes('Designed by') ?? false;
+    if (!splash && marks.handoverAt === null && document.readyState !== 'loading') {
+      marks.handoverAt = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+test.describe('what a person sees', () => {
+  for (const logoDelayMs of [0, 300]) {
+    test(`the whole splash screen in every frame from the first paint on, the logo ${logoDelayMs} ms late`, async ({
+      app,
+    }) => {
+      let recording: FrameRecording | undefined;
+      const { page } = await app.open({
+        beforeLoad: async (page) => {
+          await slowLogo(page, logoDelayMs);
+          recording = await recordFrames(await page.context().newCDPSession(page));
+        },
+      });
+      // The app's first render has taken the place of the page's own splash screen.
+      await expect(page.locator('.launch')).toHaveCount(0);
+      await page.waitForFunction(() => performance.now() > 1000);
+      const layout = await splashLayout(page);
+      const events = await recording!.stop();
+      const frames = framesOf(events, documentClock(events, { url: app.url }));
+
+      const reference = splashReference(decodeFrame(frames.at(-1)!), layout);
+      const shown = checkSplashFrames(frames, reference);
+      expect(shown.length).toBeGreaterThan(10);
+      expect(shown.filter((frame) => frame.missing.length > 0)).toEqual([]);
+    });
+  }
+
+  test('the site as soon as it has drawn, before its slow image, and no orange from the hand-over on', async ({
+    app,
+  }) => {
+    const image = redSquare();
+    const { page } = await app.open({
+      beforeLoad: async (page) => {
+        await page.addInitScript(markHandover);
+        await page.context().route(`**${SLOW_IMAGE}`, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, SLOW_IMAGE_MS));
+          await route.fulfill({ body: image, contentType: 'image/png' });
+        });
+      },
+    });
+    // Frames from just before the hand-over until the image has come.
+    await page.waitForFunction(() => performance.now() > 4500, undefined, { timeout: 10_000 });
+    const recording = await recordFrames(await page.context().newCDPSession(page));
+    await page.evaluate(() => performance.mark('recording'));
+    const view = page.frameLocator('iframe[title="Sarovel"]');
+    await expect(view.getByRole('img')).toBeVisible({ timeout: 10_000 });
+    const imageBox = (await view.getByRole('img').boundingBox())!;
+    const headingBox = (await view.getByRole('heading').boundingBox())!;
+    await expect
+      .poll(() => view.getByRole('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(96);
+    await renderedFrames(page, 3);
+    const handoverAt = (await page.evaluate(() => window.__marks!.handoverAt))!;
+    const events = await recording.stop();
+    const frames = framesOf(events, documentClock(events, { mark: 'recording' })).map((frame) => ({
+      at: frame.at,
+      image: decodeFrame(frame),
+    }));
+
+    const viewport = page.viewportSize()!;
+    const share = (image: Image, box: typeof headingBox, hex: string, tolerance = 24) =>
+      colourShare(image, box, hex, { viewport, tolerance });
+    const whole = { x: 0, y: 0, ...viewport };
+    const afterSplash = frames.slice(
+      frames.findIndex((frame) => share(frame.image, whole, ORANGE) < 0.5),
+    );
+    expect(afterSplash.length).toBeGreaterThan(0);
+    expect(afterSplash[0]!.at).toBeGreaterThanOrEqual(handoverAt);
+    const orangeFrames = afterSplash.filter((frame) => share(frame.image, whole, ORANGE) > 0);
+    expect(orangeFrames.map((frame) => frame.at)).toEqual([]);
+
+    const inked = (image: Image) => share(image, headingBox, '#000000', 96) > 0.05;
+    const siteAt = afterSplash.find((frame) => inked(frame.image))?.at;
+    const imageAt = afterSplash.find((frame) => share(frame.image, imageBox, IMAGE_RED) > 0.5)?.at;
+    expect(siteAt).toBeDefined();
+    expect(imageAt).toBeDefined();
+    expect(siteAt!).toBeLessThan(imageAt!);
+    expect(siteAt! - handoverAt).toBeLessThan(SLOW_IMAGE_MS / 2);
+  });
+});
