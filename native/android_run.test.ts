@@ -379,9 +379,13 @@ describe('the loading cover', () => {
 describe('a page the site answers with an error status', () => {
   it.each([404, 500, 503])("shows the site's own page for %d", (status) => {
     const web = openPage();
+    const openedWith = phone.fabric.commits.length;
     web.loads(startUrl, { status });
     phone.advance(60_000);
     expect([covered(), sentences()]).toEqual([false, []]);
+    // Not even for a frame before the page commits.
+    const everSaid = phone.fabric.commits.slice(openedWith).flatMap(({ root }) => texts(root));
+    expect(everSaid).toEqual([]);
     expect(mountedWebViews().size).toBe(1);
     expect(commandsTo('reload')).toEqual([]);
   });
@@ -520,8 +524,9 @@ describe('a renderer that dies', () => {
       const fresh = webViewSide();
       fresh.starts();
       coveredAfterDeath.push(covered());
-      fresh.loads(fresh.source);
+      fresh.commits(fresh.source);
       coveredAfterDeath.push(covered());
+      fresh.finishes(fresh.source);
     }
     expect({
       mounted: mountedWebViews().size,
