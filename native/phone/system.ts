@@ -69,11 +69,13 @@ export class DialogManager {
       shownAt: this.side.now,
       title: config.title ?? '',
       message: config.message ?? '',
-      buttons: {
-        positive: config.buttonPositive,
-        negative: config.buttonNegative,
-        neutral: config.buttonNeutral,
-      },
+      buttons: Object.fromEntries(
+        Object.entries({
+          positive: config.buttonPositive,
+          negative: config.buttonNegative,
+          neutral: config.buttonNeutral,
+        }).filter(([, label]) => label !== undefined),
+      ),
       cancelable: config.cancelable ?? false,
       state: active ? 'shown' : 'pending',
     };
