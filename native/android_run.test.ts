@@ -1,7 +1,7 @@
 /// <reference types="node" />
 // The release bundle's JavaScript, run against the stand-in for the phone (phone/): each scenario
 // starts the app as MainActivity does, sends what the platform sends, and looks at what reached the
-// Android side: the committed views, the web view's props and commands, the intents.
+// Android side: the committed views, the web view's props and commands, the dialogs, the intents.
 import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 
 import { androidBuild, bundleJavaScript, mainComponentName } from './android_build';
 import { projectRoot } from './expo_cli';
-import { allViews, pathTo, type ViewNode } from './phone/fabric';
+import { allViews, type Frame, pathTo, type ViewNode } from './phone/fabric';
 import { absentModules, nativeModules } from './phone/modules';
 import { type Device, NO_NETWORK, Phone, WIFI } from './phone/phone';
 import { WebViewSide } from './phone/web_view';
@@ -20,9 +20,10 @@ const appConfigJson = readFileSync(androidBuild().appConfig, 'utf8');
 const startUrl: string = JSON.parse(appConfigJson).extra.startUrl;
 
 function startApp(device?: Partial<Device>): Phone {
-  const phone = new Phone({ bundlePath: bundleJavaScript(), appConfigJson, device });
-  phone.startSurface(mainComponentName());
-  return phone;
+  sides.clear();
+  const started = new Phone({ bundlePath: bundleJavaScript(), appConfigJson, device });
+  started.startSurface(mainComponentName());
+  return started;
 }
 
 let phone: Phone;
@@ -51,6 +52,8 @@ function texts(roots?: readonly ViewNode[]) {
     }));
 }
 
+const sentences = () => texts().map(({ text }) => text);
+
 // Android's colours are signed 32-bit ARGB integers (processColor).
 function colorOf(value: unknown): string | undefined {
   if (typeof value !== 'number') return undefined;
@@ -59,6 +62,50 @@ function colorOf(value: unknown): string | undefined {
   const alpha = argb >>> 24;
   return alpha === 0xff ? `#${rgb}` : `#${alpha.toString(16).toUpperCase().padStart(2, '0')}${rgb}`;
 }
+
+/** What a tree shows of the splash screen: to compare with the complete one. */
+function splashOf(roots: readonly ViewNode[]) {
+  const all = views(roots);
+  const circle = all.find((view) => colorOf(view.props.backgroundColor) === '#FFFFFF');
+  const logos = all.filter((view) => view.viewName === 'RCTImageView');
+  const [source] = (logos[0]?.props.source ?? []) as {
+    uri: string;
+    width: number;
+    height: number;
+  }[];
+  return {
+    texts: texts(roots),
+    orangePages: all.filter((view) => colorOf(view.props.backgroundColor) === '#FF9101').length,
+    circle: circle && {
+      size: [circle.props.width, circle.props.height, circle.props.borderRadius],
+      holds: circle.children.map((child) => child.viewName),
+    },
+    logos: logos.map(({ props }) => ({
+      uri: source?.uri,
+      width: props.width,
+      keepsItsProportions: source && props.height === (110 * source.height) / source.width,
+    })),
+    // ActivityIndicator's large size is 36 dp; Android's progress bar style is always Normal.
+    spinners: all
+      .filter((view) => view.viewName === 'AndroidProgressBar')
+      .map(({ props }) => ({
+        color: colorOf(props.color),
+        size: [props.width, props.height],
+        label: props.accessibilityLabel,
+      })),
+  };
+}
+
+const COMPLETE_SPLASH = {
+  texts: [
+    { text: 'Designed by', color: '#FFFFFF', fontSize: 15 },
+    { text: 'Pellarin', color: '#FFFFFF', fontSize: 18 },
+  ],
+  orangePages: 1,
+  circle: { size: [160, 160, 80], holds: ['RCTImageView'] },
+  logos: [{ uri: 'assets_images_quelmologo', width: 110, keepsItsProportions: true }],
+  spinners: [{ color: '#2196F3', size: [36, 36], label: 'Loading' }],
+};
 
 function pageWebViews(roots?: readonly ViewNode[]): ViewNode[] {
   const surface = byTestId('web-view-surface', roots);
@@ -78,30 +125,48 @@ function mountedWebViews(): Set<number> {
   );
 }
 
-function surfaceRect() {
-  const { left, top, width, height } = byTestId('web-view-surface')!.props;
+function surfaceRect(roots?: readonly ViewNode[]) {
+  const { left, top, width, height } = byTestId('web-view-surface', roots)!.props;
   return { left, top, width, height };
 }
 
+/** The page's cover (its background and spinner) is over the web view. */
+const covered = () => byTestId('web-view-cover') !== undefined;
+
 // -- Driving the app as the phone would.
 
-// The page's frames on the default phone (360 x 800 dp, status bar 32, navigation bar 48): the
-// safe area view fills the window and pads itself; its body and the host fill what is left.
 const WINDOW = { x: 0, y: 0, width: 360, height: 800 };
+// The page's body on the default phone (status bar 32 dp, navigation bar 48 dp).
 const BODY = { x: 0, y: 32, width: 360, height: 720 };
 
+const host = () => byTestId('web-view-host')!;
 // The page frame's body, which gives way to the keyboard: the view the host sits in.
-function body(): ViewNode {
-  return pathTo(phone.tree, byTestId('web-view-host')!.tag).at(-2)!;
+const body = () => pathTo(phone.tree, host().tag).at(-2)!;
+const pageFrame = () => pathTo(phone.tree, host().tag).at(-3)!;
+
+/**
+ * Where Fabric lays the page out: the frame fills the window and pads itself by the insets; the
+ * body and the host fill what is left.
+ */
+function pageLayout(insets = phone.side.device.insets): [ViewNode, Frame][] {
+  const { width, height } = phone.side.device.window;
+  const inside = {
+    x: insets.left,
+    y: insets.top,
+    width: width - insets.left - insets.right,
+    height: height - insets.top - insets.bottom,
+  };
+  return [
+    [pageFrame(), { x: 0, y: 0, width, height }],
+    [body(), inside],
+    [host(), inside],
+  ];
 }
 
 /** The hand-over, then the layout Fabric reports for the page; returns the page's web view. */
 function openPage(): WebViewSide {
   phone.advance(HANDOVER_AT_MS);
-  const safeArea = views().find((view) => view.viewName === 'RNCSafeAreaView')!;
-  phone.layOut(safeArea, WINDOW);
-  phone.layOut(body(), BODY);
-  phone.layOut(byTestId('web-view-host')!, BODY);
+  for (const [view, frame] of pageLayout()) phone.layOut(view, frame);
   return webViewSide();
 }
 
@@ -119,8 +184,13 @@ const commandsTo = (command: string) =>
     (sent) => sent.viewName === 'RNCWebView' && sent.command === command,
   );
 
+function tapTryAgain() {
+  const button = views().find((view) => view.props.accessibilityRole === 'button')!;
+  phone.layOut(button, { x: 120, y: 420, width: 120, height: 48 });
+  phone.tap(button);
+}
+
 beforeEach(() => {
-  sides.clear();
   phone = startApp();
 });
 
@@ -165,26 +235,20 @@ describe('start', () => {
   });
 
   it('commits the complete splash screen first', () => {
-    const first = phone.fabric.commits[0]!.root;
-    expect(texts(first)).toEqual([
-      { text: 'Designed by', color: '#FFFFFF', fontSize: 15 },
-      { text: 'Pellarin', color: '#FFFFFF', fontSize: 18 },
-    ]);
-    const all = views(first);
-    expect(all.filter((view) => colorOf(view.props.backgroundColor) === '#FF9101')).toHaveLength(1);
-    const circle = all.find((view) => colorOf(view.props.backgroundColor) === '#FFFFFF');
-    expect(circle?.props).toMatchObject({ width: 160, height: 160, borderRadius: 80 });
-    const logo = all.filter((view) => view.viewName === 'RCTImageView');
-    expect(logo).toHaveLength(1);
-    expect(circle?.children).toEqual(logo);
-    const [source] = logo[0]!.props.source as { uri: string; width: number; height: number }[];
-    expect(source?.uri).toBe('assets_images_quelmologo');
-    expect(logo[0]!.props).toMatchObject({
-      width: 110,
-      height: (110 * source!.height) / source!.width,
-    });
-    const spinners = all.filter((view) => view.viewName === 'AndroidProgressBar');
-    expect(spinners.map((spinner) => colorOf(spinner.props.color))).toEqual(['#2196F3']);
+    expect(splashOf(phone.fabric.commits[0]!.root)).toEqual(COMPLETE_SPLASH);
+  });
+
+  it('holds the launch screen until the splash screen is laid out, then lets it go', () => {
+    phone.advance(1000);
+    expect(phone.side.launchScreen).toEqual({ autoHidePrevented: true, hidden: null });
+
+    const provider = views().find((view) => view.viewName === 'RNCSafeAreaProvider')!;
+    phone.layOut(provider, WINDOW);
+    const { hidden } = phone.side.launchScreen;
+    expect(hidden?.time).toBe(1000);
+    // The frame the launch screen gives way to is the last tree committed before the hide.
+    expect(hidden?.commits).toBeGreaterThan(0);
+    expect(splashOf(phone.fabric.commits[hidden!.commits - 1]!.root)).toEqual(COMPLETE_SPLASH);
   });
 });
 
@@ -215,12 +279,15 @@ describe('the hand-over', () => {
 });
 
 describe("the page's web view", () => {
-  it('is mounted once, at the start URL, over the host area', () => {
+  it("is mounted once, at the start URL, over the host area, on the page's background", () => {
     openPage();
     phone.advance(10_000);
     expect(mountedWebViews().size).toBe(1);
     expect(pageWebView().props.newSource).toEqual({ uri: startUrl });
     expect(surfaceRect()).toEqual({ left: 0, top: 32, width: 360, height: 720 });
+    // While the phone turns, the window shows where the app's views do not reach yet.
+    expect(phone.side.windowBackground).toBe('#fafafa');
+    expect(colorOf(pageFrame().props.backgroundColor)).toBe('#FAFAFA');
   });
 
   it.each<[string, string, unknown]>([
@@ -250,6 +317,374 @@ describe("the page's web view", () => {
     openPage();
     const props = Object.keys(pageWebView().props);
     expect(props.filter((prop) => /userAgent|inject/i.test(prop))).toEqual([]);
+  });
+
+  it.each<[number, number]>([
+    [1, 100],
+    [1.3, 130],
+    [0.85, 85],
+    [2, 200],
+  ])("sizes the site's text by the phone's font scale %d: %d %%", (fontScale, textZoom) => {
+    phone = startApp({ fontScale });
+    openPage();
+    expect(pageWebView().props.textZoom).toBe(textZoom);
+  });
+});
+
+describe('the loading cover', () => {
+  type Step = (web: WebViewSide) => void;
+  const starts: Step = (web) => web.starts();
+  const finishes: Step = (web) => web.finishes(startUrl);
+
+  it.each<[string, Step[], boolean[]]>([
+    [
+      'until its document commits',
+      [starts, (web) => web.commits(startUrl), finishes],
+      [true, false, false],
+    ],
+    [
+      // A page from the cache can be complete when it commits, which then says it is not loading.
+      'until it finishes, when it committed complete',
+      [starts, (web) => web.commits(startUrl, { progress: 100 }), finishes],
+      [true, true, false],
+    ],
+  ])('hides the web view from the open %s', (_, steps, coveredAfter) => {
+    const web = openPage();
+    expect(covered()).toBe(true);
+    const seen = steps.map((step) => {
+      step(web);
+      return covered();
+    });
+    expect(seen).toEqual(coveredAfter);
+    expect(pageWebViews()).toHaveLength(1);
+  });
+
+  it.each<[string, () => void]>([
+    ['a retry the person asks for', () => tapTryAgain()],
+    ['the retry the app makes by itself', () => phone.advance(1000)],
+  ])('covers the web view again during %s, until the document arrives', (_, retry) => {
+    const web = openPage();
+    web.fails(startUrl, -2, 'net::ERR_NAME_NOT_RESOLVED');
+    expect(covered()).toBe(false);
+    retry();
+    expect(commandsTo('reload')).toHaveLength(1);
+    expect([covered(), sentences()]).toEqual([true, []]);
+    web.starts();
+    expect(covered()).toBe(true);
+    web.commits(startUrl, { replacing: true });
+    expect([covered(), sentences()]).toEqual([false, []]);
+  });
+});
+
+describe('a page the site answers with an error status', () => {
+  it.each([404, 500, 503])("shows the site's own page for %d", (status) => {
+    const web = openPage();
+    const openedWith = phone.fabric.commits.length;
+    web.loads(startUrl, { status });
+    phone.advance(60_000);
+    expect([covered(), sentences()]).toEqual([false, []]);
+    // Not even for a frame before the page commits.
+    const everSaid = phone.fabric.commits.slice(openedWith).flatMap(({ root }) => texts(root));
+    expect(everSaid).toEqual([]);
+    expect(mountedWebViews().size).toBe(1);
+    expect(commandsTo('reload')).toEqual([]);
+  });
+});
+
+describe('a page that does not load', () => {
+  it.each<[string, { code: number; description: string }, boolean, string]>([
+    [
+      'offline',
+      { code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' },
+      false,
+      "You're offline. Check your connection and try again.",
+    ],
+    [
+      'the host is not found',
+      { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
+      true,
+      'The site could not be reached.',
+    ],
+    [
+      'too slow',
+      { code: -8, description: 'net::ERR_TIMED_OUT' },
+      true,
+      'The site took too long to answer.',
+    ],
+    [
+      'no secure connection',
+      { code: -11, description: 'net::ERR_SSL_PROTOCOL_ERROR' },
+      true,
+      'A secure connection to the site could not be made.',
+    ],
+    [
+      'a bad certificate',
+      { code: 3, description: 'SSL error: The certificate authority is not trusted' },
+      true,
+      "The site's security certificate is not valid, so the page was not opened.",
+    ],
+  ])('says why when %s, and loads the page when tried again', (_, error, online, sentence) => {
+    phone.setNetwork(online ? WIFI : NO_NETWORK);
+    const web = openPage();
+    web.fails(startUrl, error.code, error.description);
+    expect([covered(), sentences()]).toEqual([false, [sentence, 'Try again']]);
+
+    tapTryAgain();
+    expect(commandsTo('reload')).toHaveLength(1);
+    web.loads(startUrl, { replacing: true });
+    expect([covered(), sentences()]).toEqual([false, []]);
+  });
+
+  it('tries again 1 s after the network comes back, and loads the page', () => {
+    phone.setNetwork(NO_NETWORK);
+    const web = openPage();
+    web.fails(startUrl, -2, 'net::ERR_INTERNET_DISCONNECTED');
+    phone.advance(500);
+    phone.setNetwork(WIFI);
+    const backAt = phone.now;
+    phone.advance(5000);
+    expect(commandsTo('reload').map(({ time }) => time - backAt)).toEqual([1000]);
+    web.loads(startUrl, { replacing: true });
+    phone.advance(60_000);
+    expect([covered(), sentences(), commandsTo('reload').length]).toEqual([false, [], 1]);
+  });
+
+  it('tries again by itself after 1 s, then waits twice as long each time, up to 30 s', () => {
+    const web = openPage();
+    const failedAt: number[] = [];
+    for (let attempt = 0; attempt < 8; attempt++) {
+      web.fails(startUrl, -2, 'net::ERR_NAME_NOT_RESOLVED');
+      failedAt.push(phone.now);
+      expect(sentences()).toEqual(['The site could not be reached.', 'Try again']);
+      const retries = commandsTo('reload').length;
+      phone.advance(30_000);
+      expect(commandsTo('reload')).toHaveLength(retries + 1);
+      // The retried load fails a while after its reload.
+      phone.advance(300);
+    }
+    const waits = commandsTo('reload').map(({ time }, i) => time - failedAt[i]!);
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000, 30_000, 30_000]);
+  });
+
+  it('tries nothing while the app is in the background, and again when it is back', () => {
+    const web = openPage();
+    web.fails(startUrl, -8, 'net::ERR_TIMED_OUT');
+    phone.advance(500);
+    phone.moveApp('background');
+    phone.setNetwork(NO_NETWORK);
+    phone.setNetwork(WIFI);
+    phone.advance(120_000);
+    expect(commandsTo('reload')).toEqual([]);
+
+    phone.moveApp('active');
+    const backAt = phone.now;
+    phone.advance(5000);
+    expect(commandsTo('reload').map(({ time }) => time - backAt)).toEqual([1000]);
+  });
+
+  it('clears by itself when a later page commits, and tries nothing more', () => {
+    const web = openPage();
+    web.loads(startUrl);
+    expect(web.follows(`${startUrl}news`)).toBe('loaded');
+    web.fails(`${startUrl}news`, -2, 'net::ERR_NAME_NOT_RESOLVED');
+    expect(sentences()).toEqual(['The site could not be reached.', 'Try again']);
+    // A navigation the page had started before, or a redirect, brings a document after all.
+    web.loads(`${startUrl}news/today`);
+    phone.advance(60_000);
+    expect([covered(), sentences()]).toEqual([false, []]);
+    expect(commandsTo('reload')).toEqual([]);
+  });
+});
+
+describe('a renderer that dies', () => {
+  const STOPPED = ['The page stopped working.', 'Try again'];
+
+  it.each<[string, number[], { restarts: number; stopped: boolean }]>([
+    ['once', [0], { restarts: 1, stopped: false }],
+    ['three times in a minute', [0, 10_000, 20_000], { restarts: 3, stopped: false }],
+    ['four times in a minute', [0, 10_000, 20_000, 30_000], { restarts: 3, stopped: true }],
+    [
+      'four times, spread over more than a minute',
+      [0, 25_000, 50_000, 75_000],
+      { restarts: 4, stopped: false },
+    ],
+  ])('%s', (_, deathsAt, { restarts, stopped }) => {
+    openPage();
+    const page = `${startUrl}news`;
+    webViewSide().loads(startUrl);
+    expect(webViewSide().follows(page)).toBe('loaded');
+    webViewSide().loads(page);
+    const start = phone.now;
+    const coveredAfterDeath: boolean[] = [];
+    for (const at of deathsAt) {
+      phone.advance(start + at - phone.now);
+      webViewSide().rendererGone({ didCrash: true });
+      if (!pageWebViews().length) continue;
+      // The fresh web view stays covered until its document arrives.
+      const fresh = webViewSide();
+      fresh.starts();
+      coveredAfterDeath.push(covered());
+      fresh.commits(fresh.source);
+      coveredAfterDeath.push(covered());
+      fresh.finishes(fresh.source);
+    }
+    expect({
+      mounted: mountedWebViews().size,
+      showing: pageWebViews().map((webView) => webView.props.newSource),
+      coveredAfterDeath,
+      sentences: sentences(),
+    }).toEqual({
+      mounted: 1 + restarts,
+      showing: stopped ? [] : [{ uri: page }],
+      coveredAfterDeath: Array.from({ length: restarts }, () => [true, false]).flat(),
+      sentences: stopped ? STOPPED : [],
+    });
+  });
+});
+
+describe('links the site follows', () => {
+  const intentFor = (data: string, opened = true) => ({
+    action: 'android.intent.action.VIEW',
+    data,
+    category: 'android.intent.category.BROWSABLE',
+    flags: 0x10000000,
+    opened,
+  });
+
+  // What the person and the system see: whether the web view loads it, the dialog, and what
+  // reached the system before and after "Open".
+  const loads = { outcome: 'loaded', dialog: null, sentBeforeOpen: [], sentAfterOpen: [] };
+  const refused = { ...loads, outcome: 'not loaded' };
+  const asks = (title: string, shown: string, opens = shown, { anAppTakesIt = true } = {}) => ({
+    outcome: 'not loaded',
+    dialog: {
+      title,
+      message: `This page wants to open ${shown}`,
+      buttons: { positive: 'Open', negative: 'Cancel' },
+      cancelable: true,
+    },
+    sentBeforeOpen: [],
+    sentAfterOpen: [intentFor(opens, anAppTakesIt)],
+  });
+
+  const zxingIntent = (extras: string) =>
+    `intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;${extras}end`;
+  const shopPage = 'https://shop.example/item?id=7';
+
+  it.each<[string, string, object]>([
+    ['a page of the site', `${startUrl}about`, loads],
+    ['a page of another https site', 'https://accounts.example/sign-in?next=1', loads],
+    [
+      'an http page, to the browser',
+      'http://example.org/',
+      asks('Open your browser?', 'http://example.org/'),
+    ],
+    [
+      'a phone number, to the dialler',
+      'tel:+15551234567',
+      asks('Open your phone app?', 'tel:+15551234567'),
+    ],
+    [
+      // Android matches intent schemes case by case (Intent.setData): a link written in capitals
+      // reaches the mail app only with its scheme in lower case.
+      'an e-mail address written in capitals',
+      'MAILTO:help@example.com',
+      asks('Open your e-mail app?', 'MAILTO:help@example.com', 'mailto:help@example.com'),
+    ],
+    [
+      'an app in the store',
+      'market://details?id=com.example.app',
+      asks('Open the app store?', 'market://details?id=com.example.app'),
+    ],
+    [
+      'an app of its own scheme',
+      'whatsapp://send?text=hello',
+      asks('Open another app?', 'whatsapp://send?text=hello'),
+    ],
+    [
+      'a scheme no app on the phone opens',
+      'sarovel-demo://open',
+      asks('Open another app?', 'sarovel-demo://open', undefined, { anAppTakesIt: false }),
+    ],
+    [
+      'an intent link, to its https fallback in the browser',
+      zxingIntent(`S.browser_fallback_url=${encodeURIComponent(shopPage)};`),
+      asks('Open your browser?', shopPage),
+    ],
+    ['an intent link without a fallback', zxingIntent(''), refused],
+    [
+      'an intent link whose fallback is a script',
+      zxingIntent(`S.browser_fallback_url=${encodeURIComponent('javascript:alert(1)')};`),
+      refused,
+    ],
+    ['a script', 'javascript:alert(document.cookie)', refused],
+    ['a file of the phone', 'file:///sdcard/Download/secret.txt', refused],
+  ])('%s: %s', (_, url, expected) => {
+    const web = openPage();
+    web.loads(startUrl);
+    const outcome = web.follows(url);
+    // Nothing leaves the app before the person says so, however long the dialog waits.
+    phone.advance(10_000);
+    const dialog = phone.dialog;
+    const sentBeforeOpen = [...phone.side.intents];
+    if (dialog) phone.pressDialogButton('Open');
+    const { title, message, buttons, cancelable } = dialog ?? {};
+    expect({
+      outcome,
+      dialog: dialog ? { title, message, buttons, cancelable } : null,
+      sentBeforeOpen,
+      sentAfterOpen: phone.side.intents.map(({ time: _, ...intent }) => intent),
+    }).toEqual(expected);
+    expect([phone.side.dialogs.length, pageWebView().props.newSource]).toEqual([
+      dialog ? 1 : 0,
+      { uri: startUrl },
+    ]);
+  });
+
+  it.each<[string, () => void]>([
+    ['"Cancel"', () => phone.pressDialogButton('Cancel')],
+    ['a tap outside the dialog', () => phone.dismissDialog()],
+    ['the back key', () => phone.pressBack()],
+  ])('%s leaves the page as it was, and it cannot ask again for 5 s', (_, decline) => {
+    const web = openPage();
+    web.loads(startUrl);
+    web.follows('tel:+15551234567');
+    decline();
+    phone.advance(1000);
+    expect(phone.dialog).toBeUndefined();
+    expect(phone.side.intents).toEqual([]);
+    expect(mountedWebViews().size).toBe(1);
+    expect(pageWebView().props.newSource).toEqual({ uri: startUrl });
+    expect([covered(), sentences()]).toEqual([false, []]);
+    expect([commandsTo('goBack'), phone.side.defaultBackPresses]).toEqual([[], []]);
+
+    const declinedAt = phone.now - 1000;
+    web.follows('tel:+15551234567');
+    phone.advance(declinedAt + 4900 - phone.now);
+    web.follows('sms:+15551234567');
+    expect(phone.side.dialogs).toHaveLength(1);
+    phone.advance(declinedAt + 5000 - phone.now);
+    web.follows('tel:+15551234567');
+    expect(phone.dialog?.title).toBe('Open your phone app?');
+  });
+
+  it('shows one dialog for a burst of requests, and hands over only what was asked', () => {
+    const web = openPage();
+    web.loads(startUrl);
+    for (const url of ['tel:+15551234567', 'sms:+15551234567', 'market://details?id=x', 'tel:1']) {
+      web.follows(url);
+    }
+    phone.advance(1000);
+    expect(phone.side.dialogs.map(({ message }) => message)).toEqual([
+      'This page wants to open tel:+15551234567',
+    ]);
+    phone.pressDialogButton('Open');
+    expect(phone.side.intents).toMatchObject([intentFor('tel:+15551234567')]);
+
+    // Requests that came while it asked were dropped, not kept for later.
+    phone.moveApp('active');
+    phone.advance(10_000);
+    expect(phone.side.dialogs).toHaveLength(1);
   });
 });
 
@@ -296,7 +731,7 @@ describe('the on-screen keyboard', () => {
 
     // Fabric lays the host out again inside the padded body.
     const shortHost = { ...BODY, height: KEYBOARD_TOP - BODY.y };
-    phone.layOut(byTestId('web-view-host')!, shortHost);
+    phone.layOut(host(), shortHost);
     const laidOutAt = phone.now;
     phone.advance(249);
     expect(surfaceRect()).toEqual({ left: 0, top: 32, width: 360, height: 720 });
@@ -310,136 +745,47 @@ describe('the on-screen keyboard', () => {
 
     phone.hideKeyboard();
     expect(body().props.paddingBottom ?? 0).toBe(0);
-    phone.layOut(byTestId('web-view-host')!, BODY);
+    phone.layOut(host(), BODY);
     phone.advance(250);
     expect(surfaceRect()).toEqual({ left: 0, top: 32, width: 360, height: 720 });
   });
 });
 
-describe('a renderer that dies', () => {
-  it.each<[string, number[], 'remounted' | 'stopped']>([
-    ['once', [0], 'remounted'],
-    ['three times in a minute', [0, 10_000, 20_000], 'remounted'],
-    ['four times in a minute', [0, 10_000, 20_000, 30_000], 'stopped'],
-    ['four times, spread over more than a minute', [0, 25_000, 50_000, 75_000], 'remounted'],
-  ])('%s', (_, deathsAt, outcome) => {
+describe('the page when the system bars change sides at the same size', () => {
+  type Insets = Device['insets'];
+
+  it.each<[string, Device['window'], Insets, Insets]>([
+    [
+      'landscape, the camera cut-out going from left to right',
+      { width: 800, height: 360 },
+      { top: 24, right: 0, bottom: 20, left: 48 },
+      { top: 24, right: 48, bottom: 20, left: 0 },
+    ],
+    [
+      'portrait, turned upside down',
+      { width: 360, height: 800 },
+      { top: 32, right: 0, bottom: 48, left: 0 },
+      { top: 48, right: 0, bottom: 32, left: 0 },
+    ],
+  ])('moves the web view once, 250 ms later: %s', (_, window, before, after) => {
+    phone = startApp({ window, insets: before });
     openPage();
-    const page = `${startUrl}news`;
-    webViewSide().loads(startUrl);
-    expect(webViewSide().follows(page)).toBe('loaded');
-    webViewSide().loads(page);
-    const start = phone.now;
-    for (const at of deathsAt) {
-      phone.advance(start + at - phone.now);
-      webViewSide().rendererGone({ didCrash: true });
-      if (pageWebViews().length) webViewSide().loads(webViewSide().source);
-    }
-    if (outcome === 'remounted') {
-      expect(mountedWebViews().size).toBe(1 + deathsAt.length);
-      expect(pageWebView().props.newSource).toEqual({ uri: page });
-      expect(texts()).toEqual([]);
-    } else {
-      expect(pageWebViews()).toEqual([]);
-      expect(texts().map(({ text }) => text)).toEqual(['The page stopped working.', 'Try again']);
-    }
-  });
-});
+    const size = { width: window.width - before.left - before.right };
+    expect(surfaceRect()).toMatchObject({ left: before.left, top: before.top, ...size });
 
-describe('a page that does not load', () => {
-  it.each<[string, { code: number; description: string }, boolean, string]>([
-    [
-      'offline',
-      { code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' },
-      false,
-      "You're offline. Check your connection and try again.",
-    ],
-    [
-      'the host is not found',
-      { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
-      true,
-      'The site could not be reached.',
-    ],
-    [
-      'too slow',
-      { code: -8, description: 'net::ERR_TIMED_OUT' },
-      true,
-      'The site took too long to answer.',
-    ],
-    [
-      'no secure connection',
-      { code: -11, description: 'net::ERR_SSL_PROTOCOL_ERROR' },
-      true,
-      'A secure connection to the site could not be made.',
-    ],
-    [
-      'a bad certificate',
-      { code: 3, description: 'SSL error: The certificate authority is not trusted' },
-      true,
-      "The site's security certificate is not valid, so the page was not opened.",
-    ],
-  ])('says why when %s, and loads the page when tried again', (_, error, online, sentence) => {
-    if (!online) phone.setNetwork(NO_NETWORK);
-    const web = openPage();
-    web.fails(startUrl, error.code, error.description);
-    expect(texts().map(({ text }) => text)).toEqual([sentence, 'Try again']);
-
-    if (!online) {
-      phone.setNetwork(WIFI);
-      phone.advance(1000);
-    } else {
-      const button = views().find((view) => view.props.accessibilityRole === 'button')!;
-      phone.layOut(button, { x: 120, y: 420, width: 120, height: 48 });
-      phone.tap(button);
-    }
-    expect(commandsTo('reload')).toHaveLength(1);
-    // The page's spinner shows through the web view until the page has loaded.
-    expect(pageWebView().props.opacity).toBe(0);
-    web.loads(startUrl, { replacing: true });
-    expect(texts()).toEqual([]);
-    expect(pageWebView().props.opacity).toBeUndefined();
-  });
-});
-
-describe('a page the site answers with an error status', () => {
-  it('shows the error view with the status', () => {
-    const web = openPage();
-    web.loads(startUrl);
-    web.answersWith(startUrl, 503, 'Service Unavailable');
-    expect(texts().map(({ text }) => text)).toEqual([
-      'The site answered with an error (503).',
-      'Try again',
-    ]);
-  });
-});
-
-describe('links the site follows', () => {
-  const intents = () => phone.side.intents.map(({ data }) => data);
-
-  it.each<[string, string, 'loaded' | 'not loaded', string[]]>([
-    ['a page of the site', `${startUrl}about`, 'loaded', []],
-    ['a page of another https site', 'https://accounts.example/sign-in?next=1', 'loaded', []],
-    ['an http page, to the browser', 'http://example.org/', 'not loaded', ['http://example.org/']],
-    ['a phone number, to the dialler', 'tel:+15551234567', 'not loaded', ['tel:+15551234567']],
-    ['an e-mail address', 'MAILTO:help@example.com', 'not loaded', ['mailto:help@example.com']],
-    ['a script', 'javascript:alert(document.cookie)', 'not loaded', []],
-    ['a file of the phone', 'file:///sdcard/Download/secret.txt', 'not loaded', []],
-    ['an app no phone app opens', 'whatsapp://send?text=hello', 'not loaded', []],
-  ])('%s: %s', (_, url, outcome, handedOver) => {
-    const web = openPage();
-    web.loads(startUrl);
-    expect(web.follows(url)).toBe(outcome);
-    phone.advance(100);
-    expect(intents()).toEqual(handedOver);
-    expect(pageWebView().props.newSource).toEqual({ uri: startUrl });
-  });
-
-  it('follows an intent link to its https fallback, in the web view', () => {
-    const web = openPage();
-    web.loads(startUrl);
-    const fallback = 'https://shop.example/item?id=7';
-    const link = `intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
-    expect(web.follows(link)).toBe('not loaded');
-    expect(pageWebView().props.newSource).toEqual({ uri: fallback });
-    expect(intents()).toEqual([]);
+    // The host keeps its place in the body, so Fabric sends it no layout event of its own.
+    const committedBefore = phone.fabric.commits.length;
+    phone.changeInsets(after, pageLayout(after));
+    expect(pageFrame().props).toMatchObject({ paddingLeft: after.left, paddingTop: after.top });
+    phone.advance(249);
+    expect(surfaceRect()).toMatchObject({ left: before.left, top: before.top });
+    phone.advance(1);
+    expect(surfaceRect()).toMatchObject({ left: after.left, top: after.top, ...size });
+    phone.advance(5000);
+    const rects = phone.fabric.commits
+      .slice(committedBefore)
+      .map((commit) => JSON.stringify(surfaceRect(commit.root)));
+    expect(new Set(rects).size).toBe(2);
+    expect(mountedWebViews().size).toBe(1);
   });
 });

@@ -45,6 +45,8 @@ export type FabricHost = {
   toJs(value: unknown): unknown;
   /** Calls into JavaScript on its thread, then runs the microtasks. */
   callJs(where: string, run: () => void): void;
+  /** The surface's first view is mounted (ReactRootView's CONTENT_APPEARED marker). */
+  contentAppeared(): void;
   fail(message: string): never;
 };
 
@@ -56,6 +58,9 @@ export class Fabric {
   private readonly latest = new Map<number, ShadowNode>();
   /** Window frames of views, as a scenario lays them out. */
   private readonly frames = new Map<number, Frame>();
+  // The frame each view's last layout event carried (BaseViewEventEmitter.onLayout sends a frame once).
+  private readonly sentLayouts = new Map<number, string>();
+  private nextLayout: [number, Frame][] = [];
 
   constructor(private readonly host: FabricHost) {}
 
@@ -111,7 +116,10 @@ export class Fabric {
         set.push(node(child, 'appendChildToSet'));
       },
       completeRoot: (_rootTag: number, set: ShadowNode[]) => {
+        const first = !this.commits.some((commit) => commit.root.length);
         this.commits.push({ time: host.now(), root: [...set] });
+        if (first && set.length) host.contentAppeared();
+        for (const [tag, frame] of this.nextLayout.splice(0)) this.layOut(tag, frame);
       },
       registerEventHandler: (handler: EventHandler) => {
         this.eventHandler = handler;
@@ -180,22 +188,28 @@ export class Fabric {
   }
 
   /**
-   * Lays a view out at a frame in window coordinates and, when it listens (onLayout), sends it its
-   * layout event, relative to the closest laid-out view around it, as Fabric does after it mounts a
-   * new layout.
+   * Lays a view out at a frame in window coordinates and, when it listens (onLayout) and its frame
+   * relative to the closest laid-out view around it changed, sends it its layout event, as Fabric
+   * does after it mounts a new layout.
    */
   layOut(tag: number, frame: Frame) {
     this.frames.set(tag, frame);
     if (!this.latest.get(tag)?.props.onLayout) return;
     const parent = this.parentFrame(tag);
-    this.sendEvent(tag, 'topLayout', {
-      layout: {
-        x: frame.x - parent.x,
-        y: frame.y - parent.y,
-        width: frame.width,
-        height: frame.height,
-      },
-    });
+    const layout = {
+      x: frame.x - parent.x,
+      y: frame.y - parent.y,
+      width: frame.width,
+      height: frame.height,
+    };
+    if (this.sentLayouts.get(tag) === JSON.stringify(layout)) return;
+    this.sentLayouts.set(tag, JSON.stringify(layout));
+    this.sendEvent(tag, 'topLayout', { layout });
+  }
+
+  /** The frames the next commit's layout gives views: Fabric lays out as it commits. */
+  layOutAtNextCommit(frames: [number, Frame][]) {
+    this.nextLayout.push(...frames);
   }
 
   /** Sends a view an event the way its native event emitter does. */

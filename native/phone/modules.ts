@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { AndroidSide } from './phone';
+import { DIALOG_CONSTANTS, type DialogConfig, type IntentParams } from './system';
 
 export type ModuleSpec = {
   /** React Native's TurboModules and legacy modules, or an Expo module (globalThis.expo.modules). */
@@ -49,6 +50,11 @@ function featureFlags(): Record<string, boolean | number> {
   return flags;
 }
 
+// SystemUIModule.colorToHex: "#rrggbb" from an ARGB integer, the alpha dropped.
+function colorToHex(color: number) {
+  return `#${((color >>> 0) & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
 const reactNativeVersion = require('react-native/package.json').version as string;
 
 /** A member a phone's module does not have, which the bundle reads anyway: it reads undefined. */
@@ -65,16 +71,6 @@ function leftOut(side: AndroidSide, module: string, ...names: string[]) {
       () => side.fail(`${module}.${name} was called; the phone stand-in leaves it out so far`),
     ]),
   );
-}
-
-function schemeOf(url: string) {
-  return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
-}
-
-// android.net.Uri.normalizeScheme: the scheme in lower case, the rest as it is.
-function normalizeScheme(url: string) {
-  const scheme = schemeOf(url);
-  return scheme ? scheme + url.slice(scheme.length) : url;
 }
 
 export const nativeModules: Record<string, ModuleSpec> = {
@@ -197,26 +193,22 @@ export const nativeModules: Record<string, ModuleSpec> = {
     },
   })),
 
-  // ReactAndroid modules/intent/IntentModule.kt: Linking on Android.
-  IntentAndroid: reactNative((side) => {
-    const hasApp = (url: string) => side.device.schemesWithAnApp.includes(schemeOf(url));
-    return {
-      getInitialURL: () => side.resolveLater(null),
-      canOpenURL: (url: string) => side.resolveLater(hasApp(url)),
-      openURL: (url: string) => {
-        if (!url) return side.rejectLater(`Invalid URL: ${url}`);
-        // startActivity throws ActivityNotFoundException when no app takes the intent.
-        if (!hasApp(url)) {
-          return side.rejectLater(
-            `Could not open URL '${url}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} }`,
-          );
-        }
-        side.intents.push({ action: 'android.intent.action.VIEW', data: normalizeScheme(url) });
-        return side.resolveLater(true);
-      },
-      ...leftOut(side, 'IntentAndroid', 'openSettings', 'sendIntent'),
-    };
-  }),
+  // ReactAndroid modules/dialog/DialogModule.kt: Alert on Android. The dialog waits for a scenario
+  // to answer it (system.ts; Phone.pressDialogButton, Phone.dismissDialog).
+  DialogManagerAndroid: reactNative((side) => ({
+    getConstants: () => side.toJs(DIALOG_CONSTANTS),
+    showAlert: (
+      config: DialogConfig,
+      _onError: (message: string) => void,
+      onAction: (action: string, buttonKey?: number) => void,
+    ) => side.dialogManager.show(side.toHost(config), onAction),
+  })),
+
+  // ReactAndroid modules/intent/IntentModule.kt: Linking on Android, which React Navigation's
+  // container loads; the app hands links over through expo-intent-launcher instead.
+  IntentAndroid: reactNative((side) =>
+    leftOut(side, 'IntentAndroid', 'getInitialURL', 'canOpenURL', 'openURL', 'openSettings'),
+  ),
 
   // ReactAndroid modules/core/ExceptionsManagerModule.kt: what the app reports fails the run.
   ExceptionsManager: reactNative((side) => {
@@ -344,6 +336,40 @@ export const nativeModules: Record<string, ModuleSpec> = {
   ExpoNetwork: expo((side) => ({
     getNetworkStateAsync: () => side.resolveLater(side.network),
     ...leftOut(side, 'ExpoNetwork', 'getIpAddressAsync', 'isAirplaneModeEnabledAsync'),
+  })),
+
+  // expo-splash-screen android SplashScreenModule.kt and SplashScreenManager.kt: the launch screen
+  // stays while the content view's pre-draw listener holds it; `hide` lets the next frame draw.
+  ExpoSplashScreen: expo((side) => ({
+    // An async function: its body runs on the module's queue, long before the first commit.
+    preventAutoHideAsync: () => {
+      side.launchScreen.autoHidePrevented = true;
+      return side.resolveLater(true);
+    },
+    hide: () => side.hideLaunchScreen(),
+    hideAsync: () => {
+      side.hideLaunchScreen();
+      return side.resolveLater(null);
+    },
+    ...leftOut(side, 'ExpoSplashScreen', 'setOptions'),
+    ...leftOut(side, 'ExpoSplashScreen', 'internalPreventAutoHideAsync', 'internalMaybeHideAsync'),
+  })),
+
+  // expo-system-ui android SystemUIModule.kt: the window's (decor view's) background, which shows
+  // behind the app's views, written as colorToHex writes it.
+  ExpoSystemUI: expo((side) => ({
+    setBackgroundColorAsync: (color: number | null) => {
+      side.windowBackground = color === null ? '#ffffff' : colorToHex(color);
+      return side.resolveLater(null);
+    },
+    getBackgroundColorAsync: () => side.resolveLater(side.windowBackground),
+  })),
+
+  // expo-intent-launcher android IntentLauncherModule.kt: startActivityForResult (system.ts).
+  ExpoIntentLauncher: expo((side) => ({
+    startActivity: (action: string, params: IntentParams) =>
+      side.activities.start(action, side.toHost(params)),
+    ...leftOut(side, 'ExpoIntentLauncher', 'openApplication', 'getApplicationIcon'),
   })),
 
   // expo-modules-core android adapters/react/NativeModulesProxy.java: the legacy proxy exports no

@@ -13,17 +13,27 @@
  *     `nativeFabricUIManager`, expo-modules-core's `globalThis.expo`, timers and `performance.now`
  *     on a virtual clock, and the JavaScript thread's loop (event_loop.ts): each task, then its
  *     microtasks;
- *   - Fabric's UI manager (fabric.ts), which keeps every committed tree;
- *   - the TurboModules and Expo modules the bundle asks for (modules.ts), answering as a phone does;
- *   - the events the platform sends: layout, the back key, the keyboard, app state, network changes,
- *     and the web view's (web_view.ts), with the payloads their Android code builds.
+ *   - Fabric's UI manager (fabric.ts), which keeps every committed tree and sends a view its layout
+ *     event when its frame relative to its parent changes;
+ *   - the TurboModules and Expo modules the bundle asks for (modules.ts), answering as a phone does,
+ *     and what they reach of the system (system.ts): the dialogs Alert shows, the intents the app
+ *     starts and whether an app takes them, the launch screen, the window's background;
+ *   - the events the platform sends: layout, the back key, the keyboard, app state, network
+ *     changes, the safe area's insets, and the web view's (web_view.ts), with the payloads their
+ *     Android code builds; the events one native callback sends reach JavaScript together.
+ *
+ * What a scenario can do: drive the phone (`layOut`, `tap`, `pressBack`, `showKeyboard`, `moveApp`,
+ * `setNetwork`, `changeInsets`; the web view's side in web_view.ts), answer a dialog
+ * (`pressDialogButton('Open')`, `dismissDialog()`, or the back key), and look at what reached
+ * Android: `fabric.commits` and `fabric.commands`, `side.dialogs`, `side.intents` (action, data,
+ * category, flags, and whether an app took it), `side.launchScreen`, `side.windowBackground`.
  *
  * What it leaves out. No native code of any library runs: a web view loads nothing and draws
  * nothing, it only sends the events a scenario tells it to, as react-native-webview's Android code
- * would send them. Layout is not computed: a view has the frame a scenario gives it in its layout
- * event, and measurements answer with that frame. Time is virtual: only the order and the delays
- * the JavaScript asks for are real. Whether the libraries' native code does what their props
- * promise, real layout and real timing need a phone.
+ * would send them. Layout is not computed: a view has the frame a scenario gives it, at once
+ * (`layOut`) or at the next commit (`changeInsets`), and measurements answer with that frame.
+ * Time is virtual: only the order and the delays the JavaScript asks for are real. Whether the
+ * libraries' native code does what their props promise, real layout and real timing need a phone.
  *
  * Strictness. A module, a method or a global host object that the bundle asks for and that the
  * stand-in does not know fails the run with its name; a module that a release build does not link
@@ -33,18 +43,13 @@
  * Adding a module when an upgrade asks for one: the failure names it (`'Foo' is asked for and ...`).
  * Read the module's Android code (its Kotlin or Java class under node_modules/<library>/android, or
  * ReactAndroid for React Native's own) and add an entry to `nativeModules` in modules.ts, with the
- * constants and the methods the bundle calls, answering what the phone answers; a method that reaches
- * the system records what it asked for on `AndroidSide`, where a scenario can look. Events the module
- * sends go through `side.emitDeviceEvent` (React Native modules) or `side.sendExpoEvent` (Expo modules).
- * A module the release build does not link goes in `absentModules`, with the reason.
- *
- * For example, a consent dialog through React Native's Alert is DialogManagerAndroid: its
- * `showAlert(config, onError, onAction)` keeps the config and the callbacks on `AndroidSide`, and a
- * scenario presses a button by posting `onAction` with the module's `buttonClicked` constant and the
- * button's key. expo-intent-launcher's ExpoIntentLauncher is an `expo` entry whose
- * `startActivity(action, params)` records the intent and resolves with its result.
- * A view's new event is `phone.sendViewEvent(view, 'topName', payload)`, with the payload its
- * library's Android event class builds.
+ * constants and the methods the bundle calls, answering what the phone answers, and the source file
+ * named beside it; a method that reaches the system records what it asked for on `AndroidSide`
+ * (system.ts), where a scenario can look. Events the module sends go through
+ * `side.emitDeviceEvent` (React Native modules) or `side.sendExpoEvent` (Expo modules); a view's
+ * new event is `phone.sendViewEvent(view, 'topName', payload)`, with the payload its library's
+ * Android event class builds. A module the release build does not link goes in `absentModules`,
+ * with the reason.
  */
 import { readFileSync } from 'node:fs';
 import vm from 'node:vm';
@@ -52,6 +57,7 @@ import vm from 'node:vm';
 import { EventLoop } from './event_loop';
 import { Fabric, type Frame, type Props, type ViewNode } from './fabric';
 import { absentModules, type ModuleSpec, nativeModules, NOT_THERE } from './modules';
+import { Activities, DialogManager } from './system';
 
 export type Device = {
   /** The window, in dp: the whole screen, since the app is drawn edge to edge. */
@@ -62,7 +68,10 @@ export type Device = {
   /** The system bars and the display cutout, in dp. */
   insets: { top: number; right: number; bottom: number; left: number };
   network: NetworkState;
-  /** The URL schemes some installed app opens (an Android intent filter for ACTION_VIEW). */
+  /**
+   * The URL schemes some installed app views from a link (an intent filter for ACTION_VIEW and
+   * CATEGORY_BROWSABLE). IntentFilter.matchData compares schemes as they are: case matters.
+   */
   schemesWithAnApp: readonly string[];
 };
 
@@ -82,7 +91,7 @@ export const DEFAULT_DEVICE: Device = {
   fontScale: 1,
   insets: { top: 32, right: 0, bottom: 48, left: 0 },
   network: WIFI,
-  schemesWithAnApp: ['https', 'http', 'tel', 'mailto', 'sms', 'geo', 'market'],
+  schemesWithAnApp: ['https', 'http', 'tel', 'mailto', 'sms', 'geo', 'market', 'whatsapp'],
 };
 
 export type PhoneOptions = {
@@ -98,8 +107,18 @@ export class AndroidSide {
   /** What went wrong so far: errors the app reported, and what the stand-in could not answer. */
   readonly faults: string[] = [];
   readonly logs: { level: number; message: string }[] = [];
-  /** Intents started for the app (ACTION_VIEW with its data). */
-  readonly intents: { action: string; data: string }[] = [];
+  readonly dialogManager = new DialogManager(this);
+  readonly activities = new Activities(this);
+  /**
+   * The launch screen (the activity's splash theme): whether the app asked to keep it, and when
+   * it was let go, with the number of commits then (the tree its last frame gives way to).
+   */
+  readonly launchScreen: {
+    autoHidePrevented: boolean;
+    hidden: { time: number; commits: number } | null;
+  } = { autoHidePrevented: false, hidden: null };
+  /** The window's background colour (the decor view's), as expo-system-ui last set it. */
+  windowBackground: string | null = null;
   /** Times the app let the back key go to the system (which then leaves the app). */
   readonly defaultBackPresses: number[] = [];
   readonly statusBar: { style?: string; hidden?: boolean; translucent?: boolean } = {};
@@ -121,8 +140,28 @@ export class AndroidSide {
     return this.phone.loop.now;
   }
 
+  /** Every dialog the app showed, in order. */
+  get dialogs() {
+    return this.dialogManager.dialogs;
+  }
+
+  /** The dialog on the screen, if any. */
+  get dialog() {
+    return this.dialogManager.shown;
+  }
+
+  /** Every intent the app started, in order. */
+  get intents() {
+    return this.activities.started;
+  }
+
   get fabric() {
     return this.phone.fabric;
+  }
+
+  /** Copies what the bundle hands to native code into the stand-in's realm, as JSI does. */
+  toHost<T>(value: T): T {
+    return toHost(value) as T;
   }
 
   /** Copies plain data into the bundle's realm, as JSI does with what native code hands over. */
@@ -130,13 +169,19 @@ export class AndroidSide {
     return this.phone.toJs(value);
   }
 
+  /** A promise of the bundle's realm, settled by the stand-in when it likes. */
+  promise(executor: (resolve: (value: unknown) => void) => void): Promise<unknown> {
+    return new this.phone.PromiseInJs(executor);
+  }
+
   /** A promise of the bundle's realm that a native module settles on a later turn of the loop. */
   resolveLater(value: unknown): Promise<unknown> {
     return this.phone.settleLater(true, value);
   }
 
-  rejectLater(message: string): Promise<unknown> {
-    return this.phone.settleLater(false, message);
+  /** A rejection as an Expo module's promise makes it: an Error with the exception's code. */
+  rejectLater(message: string, code?: string): Promise<unknown> {
+    return this.phone.settleLater(false, message, code);
   }
 
   /** Queues a microtask, as Hermes's job queue does: an error escaping it is reported. */
@@ -166,6 +211,28 @@ export class AndroidSide {
     this.post(0, `${moduleName} ${event}`, () => emitter.emit(event, this.toJs(payload)));
   }
 
+  /** The activity pauses or resumes: AppStateModule's event; DialogModule's pending dialog. */
+  setAppState(state: 'active' | 'background') {
+    if (state === this.appState) return;
+    this.appState = state;
+    this.emitDeviceEvent('appStateDidChange', { app_state: state });
+    if (state !== 'active') return;
+    this.activities.resumed();
+    this.dialogManager.resumed();
+  }
+
+  // SplashScreenManager.hide: the content view's next pre-draw passes, and the frame it draws is
+  // the tree committed last.
+  hideLaunchScreen() {
+    this.launchScreen.hidden ??= { time: this.now, commits: this.fabric.commits.length };
+  }
+
+  // ReactRootView's CONTENT_APPEARED marker, when the first view is mounted: SplashScreenManager
+  // hides the launch screen then, unless the app prevented it.
+  contentAppeared() {
+    if (!this.launchScreen.autoHidePrevented) this.hideLaunchScreen();
+  }
+
   fail(message: string): never {
     return this.phone.fail(message);
   }
@@ -189,7 +256,7 @@ export class Phone {
   private readonly moduleObjects = new Map<string, object | null>();
   // The bundle's own constructors, taken before it runs: values native code makes are of its realm.
   private readonly ErrorInJs: ErrorConstructor;
-  private readonly PromiseInJs: PromiseConstructor;
+  readonly PromiseInJs: PromiseConstructor;
 
   constructor(options: PhoneOptions) {
     const device = { ...DEFAULT_DEVICE, ...options.device };
@@ -204,6 +271,7 @@ export class Phone {
       toHost,
       toJs: (value) => this.toJs(value),
       callJs: (where, run) => this.post(where, run),
+      contentAppeared: () => this.side.contentAppeared(),
       fail: (message) => this.fail(message),
     });
     this.ErrorInJs = vm.runInContext('Error', this.context);
@@ -265,7 +333,16 @@ export class Phone {
   }
 
   sendViewEvent(node: ViewNode, type: string, payload: unknown, options?: { discrete?: boolean }) {
-    this.fabric.sendEvent(node.tag, type, payload, options);
+    this.sendViewEvents(node, [[type, payload]], options);
+  }
+
+  /** Events a view sends in one go: all of them reach JavaScript before what they set off. */
+  sendViewEvents(
+    node: ViewNode,
+    events: [type: string, payload: unknown][],
+    options?: { discrete?: boolean },
+  ) {
+    for (const [type, payload] of events) this.fabric.sendEvent(node.tag, type, payload, options);
     this.settle();
   }
 
@@ -300,9 +377,30 @@ export class Phone {
     this.settle();
   }
 
-  /** The hardware back key, as DeviceEventManagerModule.emitHardwareBackPressed sends it. */
+  /**
+   * The hardware back key, as DeviceEventManagerModule.emitHardwareBackPressed sends it; a dialog
+   * on the screen takes it instead.
+   */
   pressBack() {
-    this.side.emitDeviceEvent('hardwareBackPress', null);
+    if (this.side.dialog) this.side.dialogManager.answer(null);
+    else this.side.emitDeviceEvent('hardwareBackPress', null);
+    this.settle();
+  }
+
+  /** The dialog on the screen, if any. */
+  get dialog() {
+    return this.side.dialog;
+  }
+
+  /** The person presses a button of the dialog on the screen, by its label. */
+  pressDialogButton(label: string) {
+    this.side.dialogManager.answer(label);
+    this.settle();
+  }
+
+  /** The person taps outside the dialog on the screen. */
+  dismissDialog() {
+    this.side.dialogManager.answer(null);
     this.settle();
   }
 
@@ -337,9 +435,27 @@ export class Phone {
 
   /** The activity is paused or resumed: AppStateModule's appStateDidChange. */
   moveApp(state: 'active' | 'background') {
-    this.side.appState = state;
-    this.side.emitDeviceEvent('appStateDidChange', { app_state: state });
+    this.side.setAppState(state);
     this.settle();
+  }
+
+  /**
+   * The system bars or the display cutout change sides (the phone turns half a turn), at the same
+   * window size: the safe area provider sends its insets (SafeAreaProvider.maybeUpdateInsets).
+   * `layout` is what Fabric computes at the commit that follows.
+   */
+  changeInsets(insets: Device['insets'], layout: [ViewNode, Frame][] = []) {
+    this.side.device.insets = insets;
+    this.fabric.layOutAtNextCommit(layout.map(([node, frame]) => [node.tag, frame]));
+    const provider = this.fabric.tree.flatMap(function find(node): ViewNode[] {
+      return node.viewName === 'RNCSafeAreaProvider' ? [node] : node.children.flatMap(find);
+    });
+    if (provider.length !== 1) this.fail('Expected one safe area provider on the screen');
+    const { width, height } = this.side.device.window;
+    this.sendViewEvent(provider[0]!, 'topInsetsChange', {
+      insets,
+      frame: { x: 0, y: 0, width, height },
+    });
   }
 
   /**
@@ -388,11 +504,16 @@ export class Phone {
     return value === undefined ? value : (this.copyIn(JSON.stringify(value)) as T);
   }
 
-  settleLater(resolved: boolean, value: unknown): Promise<unknown> {
+  settleLater(resolved: boolean, value: unknown, code?: string): Promise<unknown> {
     return new this.PromiseInJs((resolve, reject) => {
       this.loop.schedule(
         0,
-        () => (resolved ? resolve(this.toJs(value)) : reject(new this.ErrorInJs(String(value)))),
+        () => {
+          if (resolved) return resolve(this.toJs(value));
+          const error = new this.ErrorInJs(String(value));
+          if (code) Object.assign(error, { code });
+          reject(error);
+        },
         'a native promise',
       );
     });

@@ -8,12 +8,21 @@ import type { Phone } from './phone';
 // JavaScript's answer before it loads the page anyway.
 const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
 
+// WebResourceResponse.getReasonPhrase for the statuses scenarios use.
+const REASON_PHRASES: Record<number, string> = {
+  403: 'Forbidden',
+  404: 'Not Found',
+  500: 'Internal Server Error',
+  503: 'Service Unavailable',
+};
+
 export type LinkOutcome = 'loaded' | 'not loaded' | 'loaded without an answer';
 
 export class WebViewSide {
   // The site's pages the web view went through, as WebView.canGoBack() counts them.
   private history: string[] = [];
   private lastLoadFailed = false;
+  private progress = 100;
   private nextLockIdentifier = 1;
 
   constructor(
@@ -29,24 +38,51 @@ export class WebViewSide {
   }
 
   /**
-   * The site's page `url` loads: doUpdateVisitedHistory sends the load start, onPageFinished the
-   * finish. `replacing` keeps the history's length, as a reload does.
+   * The site's page `url` loads, in the callbacks' order: the progress starts
+   * (onProgressChanged), the site answers (with an HTTP error status: onReceivedHttpError), its
+   * document commits (doUpdateVisitedHistory) and the page finishes (onPageFinished).
+   * `replacing` keeps the history's length, as a reload does.
    */
-  loads(url: string, { replacing = false } = {}) {
+  loads(url: string, { replacing = false, status }: { replacing?: boolean; status?: number } = {}) {
+    this.starts();
+    if (status !== undefined) this.answersWith(url, status);
+    this.commits(url, { replacing });
+    this.finishes(url);
+  }
+
+  /** A page starts to load: the first progress, while the web view still holds the page before. */
+  starts() {
     this.lastLoadFailed = false;
+    this.progress = 10;
+    this.sendProgress();
+  }
+
+  /**
+   * The page's document commits: doUpdateVisitedHistory sends the load start, `loading` while the
+   * page is still on its way (a page from the cache can be complete by then: `progress` 100).
+   */
+  commits(url: string, { replacing = false, progress = 30 } = {}) {
     if (replacing && this.history.length) this.history[this.history.length - 1] = url;
     else this.history.push(url);
-    this.send('topLoadingStart', this.event(url, { progress: 10 }));
-    this.send('topLoadingFinish', this.event(url, { progress: 100 }));
+    this.progress = progress;
+    this.send(['topLoadingStart', this.event(url)]);
+  }
+
+  /** The page has loaded: the last progress, then onPageFinished's finish. */
+  finishes(url: string) {
+    this.progress = 100;
+    this.sendProgress();
+    this.send(['topLoadingFinish', this.event(url)]);
   }
 
   /** The page before the current one shows again, after a `goBack` command. */
   goesBack() {
     if (this.history.length < 2) throw new Error('The web view has no page to go back to');
+    this.starts();
     this.history.pop();
     const url = this.history.at(-1)!;
-    this.send('topLoadingStart', this.event(url, { progress: 10 }));
-    this.send('topLoadingFinish', this.event(url, { progress: 100 }));
+    this.commits(url, { replacing: true });
+    this.finishes(url);
   }
 
   /**
@@ -54,21 +90,28 @@ export class WebViewSide {
    * onReceivedError sends a finish first, then the error.
    */
   fails(url: string, code: number, description: string) {
+    this.starts();
     this.lastLoadFailed = true;
+    this.progress = 100;
     if (!this.history.length) this.history.push(url);
-    this.send('topLoadingFinish', this.event(url, { progress: 100 }));
-    this.send('topLoadingError', { ...this.event(url, { progress: 100 }), code, description });
+    // Both events come from one callback, so they reach JavaScript in the same flush of events.
+    this.send(
+      ['topLoadingFinish', this.event(url)],
+      ['topLoadingError', { ...this.event(url), code, description }],
+    );
   }
 
-  /** The site answers the main frame with an HTTP error status (onReceivedHttpError). */
-  answersWith(url: string, statusCode: number, description: string) {
-    this.send('topHttpError', { ...this.event(url, { progress: 100 }), statusCode, description });
+  // The site answers the main frame with an HTTP error status (onReceivedHttpError), before its
+  // page commits.
+  private answersWith(url: string, statusCode: number) {
+    const description = REASON_PHRASES[statusCode] ?? '';
+    this.send(['topHttpError', { ...this.event(url), statusCode, description }]);
   }
 
   /** The renderer process dies: the system killed it, or it crashed (onRenderProcessGone). */
   rendererGone({ didCrash }: { didCrash: boolean }) {
     const url = this.history.at(-1) ?? this.source;
-    this.send('topRenderProcessGone', { ...this.event(url, { progress: 100 }), didCrash });
+    this.send(['topRenderProcessGone', { ...this.event(url), didCrash }]);
   }
 
   /**
@@ -82,7 +125,7 @@ export class WebViewSide {
     this.phone.side.webViewAnswers.delete(lockIdentifier);
     this.phone.callCallable('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', [
       this.phone.toJs({
-        nativeEvent: { ...this.event(url, { progress: 100 }), lockIdentifier },
+        nativeEvent: { ...this.event(url), lockIdentifier },
         messagingModuleName: view.props.messagingModuleName,
       }),
     ]);
@@ -95,16 +138,26 @@ export class WebViewSide {
     return answer ? 'loaded' : 'not loaded';
   }
 
-  private send(type: string, payload: unknown) {
-    this.phone.sendViewEvent(this.view(), type, payload);
+  // The events one callback of the web view dispatches: Fabric's event queue hands them to
+  // JavaScript in one flush, before anything that the first of them sets off.
+  private send(...events: [type: string, payload: unknown][]) {
+    this.phone.sendViewEvents(this.view(), events);
   }
 
-  // RNCWebViewClient.createWebViewEvent; `progress` is WebView.getProgress() at that moment.
-  private event(url: string, { progress }: { progress: number }) {
+  // RNCWebChromeClient.onProgressChanged: the URL is WebView.getUrl(), the page shown until the
+  // new one commits.
+  private sendProgress() {
+    const url = this.history.at(-1) ?? this.source;
+    const { loading: _, ...event } = this.event(url);
+    this.send(['topLoadingProgress', { ...event, progress: this.progress / 100 }]);
+  }
+
+  // RNCWebViewClient.createWebViewEvent; `progress` stands for WebView.getProgress().
+  private event(url: string) {
     return {
       target: this.view().tag,
       url,
-      loading: !this.lastLoadFailed && progress !== 100,
+      loading: !this.lastLoadFailed && this.progress !== 100,
       title: url,
       canGoBack: this.history.length > 1,
       canGoForward: false,
