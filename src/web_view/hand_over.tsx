@@ -50,10 +50,10 @@ export function useHandOver(): HandOver {
 }
 
 // What a browser sends: the link as the data of a view intent that only activities reachable from
-// the web take. A link that no app takes changes nothing.
+// the web take. Android matches schemes in lower case only. A link that no app takes changes nothing.
 function launch(url: string) {
   IntentLauncher.startActivityAsync(ACTION_VIEW, {
-    data: url,
+    data: url.replace(/^[a-z][a-z0-9+.-]*:/i, (scheme) => scheme.toLowerCase()),
     category: CATEGORY_BROWSABLE,
     flags: FLAG_ACTIVITY_NEW_TASK,
   }).catch((error: unknown) => console.warn(`No app opened ${url}:`, error));

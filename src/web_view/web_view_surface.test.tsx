@@ -343,6 +343,7 @@ describe('links the site follows', () => {
     ['http://example.com/old', false, 'Open your browser?', 'http://example.com/old'],
     ['tel:+15551234567', false, 'Open your phone app?', 'tel:+15551234567'],
     ['mailto:help@example.com', false, 'Open your e-mail app?', 'mailto:help@example.com'],
+    ['MAILTO:Help@Example.com', false, 'Open your e-mail app?', 'mailto:Help@Example.com'],
     [
       'market://details?id=com.example',
       false,
