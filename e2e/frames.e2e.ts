@@ -113,11 +113,11 @@ test.describe('what a person sees', () => {
     const recording = await recordFrames(await page.context().newCDPSession(page));
     await page.evaluate(() => performance.mark('recording'));
     const view = page.frameLocator('iframe[title="Sarovel"]');
-    await expect(view.getByRole('img')).toBeVisible({ timeout: 10_000 });
-    const imageBox = (await view.getByRole('img').boundingBox())!;
+    await expect(view.locator('img')).toBeVisible({ timeout: 10_000 });
+    const imageBox = (await view.locator('img').boundingBox())!;
     const headingBox = (await view.getByRole('heading').boundingBox())!;
     await expect
-      .poll(() => view.getByRole('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .poll(() => view.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBe(96);
     await renderedFrames(page, 3);
     const handoverAt = (await page.evaluate(() => window.__marks!.handoverAt))!;

@@ -4,48 +4,49 @@ import { StyleSheet, View } from 'react-native';
 type Props = { color: string };
 
 const SIZE = 36;
-const STROKE = 4;
 const TURN_MS = 750;
 
 /**
- * A circular spinner that turns on the compositor. React listens for animation events at its root,
- * and Chrome then runs every CSS animation of the document on the main thread; an animation made
- * with element.animate() sends no such events and stays off it. Its start time is the document's
- * own, so it turns in step with the page's first-paint spinner that it takes the place of.
+ * react-native-web's circular spinner, turned on the compositor. React listens for animation events
+ * at its root, and Chrome then runs every CSS animation of the document on the main thread; an
+ * animation made with element.animate() sends no such events and stays off it. Its start time is the
+ * document's own, so it turns in step with the page's first-paint spinner that it takes the place of.
  */
 export function Spinner({ color }: Props) {
-  const arc = useRef<View>(null);
+  const turning = useRef<View>(null);
 
   useLayoutEffect(() => {
-    const element = arc.current as unknown as HTMLElement | null;
+    const element = turning.current as unknown as HTMLElement | null;
     if (!element?.animate) return;
-    const turning = element.animate(
+    const animation = element.animate(
       [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }],
       { duration: TURN_MS, iterations: Infinity },
     );
-    turning.startTime = 0;
-    return () => turning.cancel();
+    animation.startTime = 0;
+    return () => animation.cancel();
   }, []);
 
   return (
     <View role="progressbar" aria-label="Loading" style={styles.box}>
-      <View style={[styles.ring, styles.track, { borderColor: color }]} />
-      <View ref={arc} style={[styles.ring, { borderTopColor: color }]} />
+      <View ref={turning} style={styles.box}>
+        <svg width="100%" height="100%" viewBox="0 0 32 32">
+          <circle cx="16" cy="16" r="14" fill="none" strokeWidth="4" stroke={color} opacity={0.2} />
+          <circle
+            cx="16"
+            cy="16"
+            r="14"
+            fill="none"
+            strokeWidth="4"
+            stroke={color}
+            strokeDasharray="80"
+            strokeDashoffset="60"
+          />
+        </svg>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { width: SIZE, height: SIZE },
-  ring: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    borderRadius: SIZE / 2,
-    borderWidth: STROKE,
-    borderColor: 'transparent',
-  },
-  track: { opacity: 0.2 },
 });

@@ -60,11 +60,11 @@ export function splashParts(page: Page) {
   };
 }
 
-/** The colours a spinner draws its two rings in (the track, faded, and the turning arc). */
+/** The colours a spinner draws its two circles in (the track, faded, and the turning arc). */
 export function spinnerColours(spinner: Locator): Promise<string[]> {
   return spinner
-    .locator('xpath=./*')
-    .evaluateAll((rings) => rings.map((ring) => getComputedStyle(ring).borderTopColor));
+    .locator('circle')
+    .evaluateAll((circles) => circles.map((circle) => getComputedStyle(circle).stroke));
 }
 
 /** Whether the splash screen is in the page. */
