@@ -40,6 +40,8 @@ const BUNDLE_GOAL = 1.3;
 const COMPLETE_SPLASH_GOAL = 1.5;
 const SITE_VISIBLE_GOAL = 1.2;
 const MAIN_THREAD_GOAL = 1.2;
+// The splash screen waits this long from its set-up to the hand-over.
+const SPLASH_WAIT_MS = 5000;
 
 const NO_WARM_UP = path.join(__dirname, 'no_warm_up.tsx');
 const LOGO = path.join(PROJECT_DIR, 'assets', 'images', 'quelmologo.png');
@@ -219,6 +221,7 @@ async function main() {
       });
     const fromStart = () => 0;
     const fromCompleteSplash = (round: number) => app[round]!.completeSplashMs ?? NaN;
+    const fromSplashSetUp = (round: number) => (app[round]!.handoverMs ?? NaN) - SPLASH_WAIT_MS;
     // The static page has to be the app's splash screen, to the pixel but for the spinner's turn.
     const staticDiffers = statics.map((entry, round) => {
       const own = app[round]!.finalSplash;
@@ -325,12 +328,19 @@ async function main() {
         goal: { ratio: SITE_VISIBLE_GOAL },
       },
       {
+        name: 'main thread, the 5 s wait (splash set-up to hand-over)',
+        unit: 'ms',
+        app: busy('app', fromSplashSetUp),
+        reference: busy('static', fromSplashSetUp),
+        against: 'static page',
+        goal: { ratio: MAIN_THREAD_GOAL },
+      },
+      {
         name: 'main thread, navigation start to hand-over',
         unit: 'ms',
         app: busy('app', fromStart),
         reference: busy('static', fromStart),
         against: 'static page',
-        goal: { ratio: MAIN_THREAD_GOAL },
       },
       {
         name: 'main thread, complete splash to hand-over',

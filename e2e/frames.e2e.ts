@@ -75,15 +75,18 @@ test.describe('what a person sees', () => {
       app,
     }) => {
       let recording: FrameRecording | undefined;
+      // The paused clock keeps the hand-over away while the frames are recorded.
       const { page } = await app.open({
+        pausedClock: true,
         beforeLoad: async (page) => {
           await slowLogo(page, logoDelayMs);
           recording = await recordFrames(await page.context().newCDPSession(page));
         },
       });
-      // The app's first render has taken the place of the page's own splash screen.
+      // The app's first render has taken the place of the page's own splash screen; half a second
+      // of frames after it.
       await expect(page.locator('.launch')).toHaveCount(0);
-      await page.waitForFunction(() => performance.now() > 1000);
+      await renderedFrames(page, 30);
       const layout = await splashLayout(page);
       const events = await recording!.stop();
       const frames = framesOf(events, documentClock(events, { url: app.url }));

@@ -76,7 +76,7 @@ describe('asking whether the site answers', () => {
     await expect(askSite('https://example.com/')).resolves.toEqual(expected);
     expect(fetch).toHaveBeenCalledWith(
       'https://example.com/',
-      expect.objectContaining({ method: 'HEAD', mode: 'no-cors', credentials: 'omit' }),
+      expect.objectContaining({ method: 'HEAD', mode: 'no-cors', credentials: 'include' }),
     );
   });
 });

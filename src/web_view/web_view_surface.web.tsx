@@ -32,7 +32,8 @@ type Answer = 'answered' | Failure;
 /**
  * Whether the site answers at all. A frame of another site hides how its load went (its load event
  * comes for the browser's error page too), but a request that may not read the answer still fails
- * only when no answer came.
+ * only when no answer came. With credentials, as the warm-up's connection was opened, so that it
+ * takes that connection instead of waiting for a handshake of its own.
  */
 export async function askSite(url: string): Promise<Answer> {
   const gaveUp = new AbortController();
@@ -44,7 +45,7 @@ export async function askSite(url: string): Promise<Answer> {
     await fetch(url, {
       method: 'HEAD',
       mode: 'no-cors',
-      credentials: 'omit',
+      credentials: 'include',
       cache: 'no-store',
       signal: gaveUp.signal,
     });
