@@ -1,13 +1,11 @@
 // The builds the benchmark compares: the app's own, and variants of it that start at another entry.
-import { spawn } from 'node:child_process';
 import { cp, mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-export const PROJECT_DIR = path.resolve(__dirname, '..');
+import { exportApp, PROJECT_DIR } from '../scripts/expo_cli';
 
-const EXPORT_ENV = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
-const EXPORT_TIMEOUT_MS = 180_000;
+export { PROJECT_DIR };
 
 // Shared with the variants, so that they build with exactly the app's toolchain and config.
 const LINKED = [
@@ -62,36 +60,14 @@ export async function variantProject(
   return dir;
 }
 
-/** Runs `expo export` for one platform offline; resolves to the output folder. */
+/** Runs `expo export` for one platform; resolves to the output folder. */
 export function exportBuild(
   project: string,
   platform: Platform,
   outDir: string,
   env: Record<string, string> = {},
 ): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      path.join(PROJECT_DIR, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', platform, '--output-dir', outDir],
-      {
-        cwd: project,
-        env: { ...process.env, ...EXPORT_ENV, ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let log = '';
-    child.stdout.on('data', (chunk) => (log += chunk));
-    child.stderr.on('data', (chunk) => (log += chunk));
-    const timer = setTimeout(() => child.kill('SIGTERM'), EXPORT_TIMEOUT_MS);
-    child.on('close', (code, signal) => {
-      clearTimeout(timer);
-      if (code === 0) resolve(outDir);
-      else
-        reject(
-          new Error(`expo export --platform ${platform} in ${project}: ${code ?? signal}\n${log}`),
-        );
-    });
-  });
+  return exportApp(platform, outDir, { cwd: project, env });
 }
 
 /** The script files of an export: Hermes bytecode for Android, JavaScript for the web. */

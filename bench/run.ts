@@ -213,15 +213,27 @@ async function main() {
     const statics = visits.static!;
     // The main thread over the app's wait, navigation start to hand-over, in each round; the pages
     // without a hand-over over the same span of the same round.
-    const busy = (name: string, from: (round: number) => number) =>
+    const busy = (
+      name: string,
+      from: (round: number) => number,
+      until: (round: number) => number = (round) => app[round]!.handoverMs ?? NaN,
+    ) =>
       visits[name]!.map((entry, round) => {
-        const until = app[round]!.handoverMs ?? NaN;
-        if (!entry.tasks || !(until <= RECORD_MS)) return NaN;
-        return busyMs(entry.tasks, from(round), until);
+        const end = until(round);
+        if (!entry.tasks || !(end <= RECORD_MS)) return NaN;
+        return busyMs(entry.tasks, from(round), end);
       });
     const fromStart = () => 0;
     const fromCompleteSplash = (round: number) => app[round]!.completeSplashMs ?? NaN;
-    const fromSplashSetUp = (round: number) => (app[round]!.handoverMs ?? NaN) - SPLASH_WAIT_MS;
+    // The wait ends where the hand-over begins: the app's task in which the splash screen went, its
+    // timer's. It began 5 s after the splash screen's set-up.
+    const waitEnd = (round: number) => {
+      const { handoverMs, tasks } = app[round]!;
+      if (handoverMs === undefined || !tasks) return NaN;
+      const begun = tasks.map(([start]) => start).filter((start) => start <= handoverMs);
+      return begun.length > 0 ? Math.max(...begun) : NaN;
+    };
+    const fromSplashSetUp = (round: number) => waitEnd(round) - SPLASH_WAIT_MS;
     // The static page has to be the app's splash screen, to the pixel but for the spinner's turn.
     const staticDiffers = statics.map((entry, round) => {
       const own = app[round]!.finalSplash;
@@ -330,8 +342,8 @@ async function main() {
       {
         name: 'main thread, the 5 s wait (splash set-up to hand-over)',
         unit: 'ms',
-        app: busy('app', fromSplashSetUp),
-        reference: busy('static', fromSplashSetUp),
+        app: busy('app', fromSplashSetUp, waitEnd),
+        reference: busy('static', fromSplashSetUp, waitEnd),
         against: 'static page',
         goal: { ratio: MAIN_THREAD_GOAL },
       },

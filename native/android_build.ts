@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { projectRoot, runExpo } from './expo_cli';
+import { exportApp, PROJECT_DIR as projectRoot, runExpo } from '../scripts/expo_cli';
 
 export type AndroidBuild = {
   root: string;
@@ -56,16 +56,15 @@ export async function makeAndroidBuild(): Promise<AndroidBuild> {
     copyProject(build.prebuilt);
     const appConfigDir = path.dirname(build.appConfig);
     mkdirSync(appConfigDir);
-    const exportArgs = ['export', '--platform', 'android', '--output-dir'];
     // expo-constants' get-app-config-android.gradle runs this script at every build.
     const expoConstants = path.dirname(
       require.resolve('expo-constants/package.json', { paths: [projectRoot] }),
     );
     const getAppConfig = path.join(expoConstants, 'scripts/getAppConfig.js');
     await Promise.all([
-      runExpo(projectRoot, [...exportArgs, build.hermesExport]),
-      runExpo(projectRoot, [...exportArgs, build.javaScriptExport, '--no-bytecode', '--no-minify']),
-      runExpo(build.prebuilt, ['prebuild', '--platform', 'android', '--no-install']),
+      exportApp('android', build.hermesExport),
+      exportApp('android', build.javaScriptExport, { extraArgs: ['--no-bytecode', '--no-minify'] }),
+      runExpo(['prebuild', '--platform', 'android', '--no-install'], { cwd: build.prebuilt }),
       promisify(execFile)(process.execPath, [getAppConfig, projectRoot, appConfigDir], {
         cwd: projectRoot,
       }),

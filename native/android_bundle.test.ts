@@ -3,8 +3,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { PROJECT_DIR as projectRoot } from '../scripts/expo_cli';
 import { androidBuild, bundleJavaScript, exportMetadata } from './android_build';
-import { projectRoot } from './expo_cli';
 
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03]);
 // A Hermes bytecode file's header: the magic (8 bytes), the bytecode version (4), then the SHA-1

@@ -7,8 +7,8 @@ import { promisify } from 'node:util';
 import { AndroidConfig } from 'expo/config-plugins';
 import { PNG } from 'pngjs';
 
+import { PROJECT_DIR as projectRoot } from '../scripts/expo_cli';
 import { androidBuild } from './android_build';
-import { projectRoot } from './expo_cli';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 

@@ -7,8 +7,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { PROJECT_DIR as projectRoot } from '../scripts/expo_cli';
 import { androidBuild, bundleJavaScript, mainComponentName } from './android_build';
-import { projectRoot } from './expo_cli';
 import { allViews, type Frame, pathTo, type ViewNode } from './phone/fabric';
 import { absentModules, nativeModules } from './phone/modules';
 import { type Device, NO_NETWORK, Phone, WIFI } from './phone/phone';

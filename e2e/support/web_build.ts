@@ -1,5 +1,4 @@
 // The app's web build, made for a given start URL the way a user makes one, and a server for it.
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createReadStream } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
@@ -7,10 +6,10 @@ import http from 'node:http';
 import type net from 'node:net';
 import path from 'node:path';
 
+import { exportApp, PROJECT_DIR } from '../../scripts/expo_cli';
 import { LOOPBACK } from './test_site';
 
-/** The project's root: the folder above e2e/. */
-export const PROJECT_DIR = path.resolve(__dirname, '..', '..');
+export { PROJECT_DIR };
 
 export type WebExportOptions = {
   /** Compiled into the build through SAROVEL_START_URL, e.g. https://127.0.0.1:PORT/ */
@@ -22,33 +21,15 @@ export type WebExportOptions = {
 };
 
 /**
- * Runs `npx expo export --platform web` with SAROVEL_START_URL set, offline and without telemetry, and
- * checks that the bundle carries the start URL. Throws with the command's output when it fails.
+ * Runs `expo export --platform web` with SAROVEL_START_URL set, and checks that the bundle carries the
+ * start URL. Throws with the command's output when it fails.
  */
 export async function exportWebBuild({
   startUrl,
   outDir,
   projectDir = PROJECT_DIR,
 }: WebExportOptions): Promise<void> {
-  const command = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
-  const child = spawn('npx', command, {
-    cwd: projectDir,
-    env: {
-      ...process.env,
-      SAROVEL_START_URL: startUrl,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  const [code] = (await once(child, 'close')) as [number | null];
-  if (code !== 0) {
-    throw new Error(`npx ${command.join(' ')} exited with ${code}:\n${output}`);
-  }
+  await exportApp('web', outDir, { cwd: projectDir, env: { SAROVEL_START_URL: startUrl } });
   const bundleDir = path.join(outDir, '_expo', 'static', 'js', 'web');
   const bundles = (await readdir(bundleDir)).filter((name) => name.endsWith('.js'));
   const texts = await Promise.all(
