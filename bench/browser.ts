@@ -56,6 +56,8 @@ export type Visit = {
   siteVisibleMs?: number;
   /** The main thread's tasks, [start, end] from navigation start. */
   tasks?: [number, number][];
+  /** When each frame recorded was shown, from navigation start. */
+  frameTimes?: number[];
   /** JavaScript heap in use after a garbage collection: the page's and the site frame's. */
   heapBytes?: number;
   /** Requests to the site and connections to it made before the hand-over. */
@@ -262,6 +264,7 @@ export async function visit(launch: Launch, url: string, options: VisitOptions =
     );
     if (options.mainThread) result.tasks = mainThreadTasks(events, url, clock);
     const frames = framesOf(events, clock);
+    result.frameTimes = frames.map((frame) => frame.at);
     const until = handover ?? Infinity;
     if (options.frames === 'splash') {
       if (!marks.layout) throw new Error(`${url}: the splash screen's layout was not noted`);
