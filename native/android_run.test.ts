@@ -220,7 +220,7 @@ async function linkedExpoModules(): Promise<Set<string>> {
 describe('the stand-in for the phone', () => {
   it('answers for Expo modules the Android build links, and lacks only ones it does not', async () => {
     const linked = await linkedExpoModules();
-    const standIns = Object.entries(nativeModules).filter(([, spec]) => spec.kind === 'expo');
+    const standIns = Object.entries(nativeModules).filter(([, entry]) => entry.kind === 'expo');
     expect(standIns.map(([name]) => name).filter((name) => !linked.has(name))).toEqual([]);
     expect(Object.keys(absentModules).filter((name) => linked.has(name))).toEqual([]);
   });

@@ -9,15 +9,15 @@ import path from 'node:path';
 import type { AndroidSide } from './phone';
 import { DIALOG_CONSTANTS, type DialogConfig, type IntentParams } from './system';
 
-export type ModuleSpec = {
+export type ModuleStandIn = {
   /** React Native's TurboModules and legacy modules, or an Expo module (globalThis.expo.modules). */
   kind: 'react-native' | 'expo';
   /** The module's constants and methods for one run. */
   make(side: AndroidSide): Record<string, unknown>;
 };
 
-const reactNative = (make: ModuleSpec['make']): ModuleSpec => ({ kind: 'react-native', make });
-const expo = (make: ModuleSpec['make']): ModuleSpec => ({ kind: 'expo', make });
+const reactNative = (make: ModuleStandIn['make']): ModuleStandIn => ({ kind: 'react-native', make });
+const expo = (make: ModuleStandIn['make']): ModuleStandIn => ({ kind: 'expo', make });
 
 /** Modules the bundle looks for that a release build does not have, and why. */
 export const absentModules: Record<string, string> = {
@@ -73,7 +73,7 @@ function leftOut(side: AndroidSide, module: string, ...names: string[]) {
   );
 }
 
-export const nativeModules: Record<string, ModuleSpec> = {
+export const nativeModules: Record<string, ModuleStandIn> = {
   // ReactCommon/react/nativemodule/featureflags: one getter per flag.
   NativeReactNativeFeatureFlagsCxx: reactNative(() =>
     Object.fromEntries(Object.entries(featureFlags()).map(([name, value]) => [name, () => value])),

@@ -56,7 +56,7 @@ import vm from 'node:vm';
 
 import { EventLoop } from './event_loop';
 import { Fabric, type Frame, type Props, type ViewNode } from './fabric';
-import { absentModules, type ModuleSpec, nativeModules, NOT_THERE } from './modules';
+import { absentModules, type ModuleStandIn, nativeModules, NOT_THERE } from './modules';
 import { Activities, DialogManager } from './system';
 
 export type Device = {
@@ -745,19 +745,19 @@ export class Phone {
    * `nativeModuleProxy`, Expo modules through `globalThis.expo.modules`; null where a phone has none.
    */
   private moduleFor(name: string, lookup: 'react-native' | 'expo'): object | null {
-    const spec: ModuleSpec | undefined = nativeModules[name];
-    if (!spec) {
+    const entry: ModuleStandIn | undefined = nativeModules[name];
+    if (!entry) {
       if (name in absentModules) return null;
       this.fail(
         `The native module '${name}' is asked for (${lookup} lookup) and the phone stand-in does ` +
           'not know it: add it to native/phone/modules.ts, or list it as absent there',
       );
     }
-    if (spec.kind !== lookup) return null;
+    if (entry.kind !== lookup) return null;
     if (!this.moduleObjects.has(name)) {
-      const members = spec.make(this.side);
+      const members = entry.make(this.side);
       let made: object;
-      if (spec.kind === 'expo') {
+      if (entry.kind === 'expo') {
         const base = (this.global('expo') as { NativeModule: new () => object }).NativeModule;
         const instance = Object.assign(new base(), members);
         this.side.expoEmitters.set(name, instance as never);
