@@ -12,7 +12,7 @@ export function LoadingCover() {
   return (
     <View
       testID="web-view-cover"
-      style={[styles.cover, { backgroundColor: colorScheme.background }]}
+      style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: colorScheme.background }]}
     >
       <Spinner color={colorScheme.primary} />
     </View>

@@ -116,6 +116,13 @@ describe('the site in the web view', () => {
   it("is covered by the page's spinner until the site's document has arrived, and shown from then on", () => {
     const { native } = openWebView();
     expect(covered()).toBe(true);
+    expect(screen.getByTestId('web-view-cover')).toHaveStyle({
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
+    });
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     committed(native(), site);
     expect(covered()).toBe(false);
