@@ -2,11 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
 
-import { ErrorView } from './error_view';
 import { useHandOver } from './hand_over';
 import { decideLink, isWebPage, type LinkDecision } from './link_policy';
 import { type Failure, failureOfLoadError } from './load_failure';
-import { LoadingCover } from './loading_cover';
+import { SurfaceCover } from './surface_cover';
 import { useBackKey } from './use_back_key';
 import { useRendererRestarts } from './use_renderer_restarts';
 import { loadPhase, useRetries } from './use_retries';
@@ -142,7 +141,6 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
     [settings, carryOut],
   );
 
-  const showError = failure !== null && !loading;
   return (
     <View testID="web-view-surface" style={[styles.surface, rect]}>
       {mount.source !== null && (
@@ -190,10 +188,7 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
           }}
         />
       )}
-      {showError && (
-        <ErrorView failure={failure} onRetry={failure.kind === 'refused' ? undefined : retry} />
-      )}
-      {loading && <LoadingCover />}
+      <SurfaceCover failure={failure} loading={loading} onRetry={retry} />
     </View>
   );
 }

@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ErrorView } from './error_view';
 import { useHandOver } from './hand_over';
 import type { Failure } from './load_failure';
-import { LoadingCover } from './loading_cover';
+import { SurfaceCover } from './surface_cover';
 import { loadPhase, useRetries } from './use_retries';
 import { type SurfaceProps, useStartUrl, type WebViewSettings } from './web_view_shared';
 
@@ -158,10 +157,7 @@ export function WebViewSurface({ request, rect }: SurfaceProps) {
           }}
         />
       )}
-      {failure !== null && !loading && (
-        <ErrorView failure={failure} onRetry={failure.kind === 'refused' ? undefined : retry} />
-      )}
-      {loading && <LoadingCover />}
+      <SurfaceCover failure={failure} loading={loading} onRetry={retry} />
     </View>
   );
 }
