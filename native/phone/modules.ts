@@ -16,7 +16,10 @@ export type ModuleStandIn = {
   make(side: AndroidSide): Record<string, unknown>;
 };
 
-const reactNative = (make: ModuleStandIn['make']): ModuleStandIn => ({ kind: 'react-native', make });
+const reactNative = (make: ModuleStandIn['make']): ModuleStandIn => ({
+  kind: 'react-native',
+  make,
+});
 const expo = (make: ModuleStandIn['make']): ModuleStandIn => ({ kind: 'expo', make });
 
 /** Modules the bundle looks for that a release build does not have, and why. */
