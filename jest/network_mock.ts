@@ -2,7 +2,11 @@ import { act } from '@testing-library/react-native';
 import type { NetworkState } from 'expo-network';
 
 // Stands in for expo-network: the phone is online until a test says otherwise.
-const online: NetworkState = { isConnected: true, isInternetReachable: true };
+const online: NetworkState = {
+  type: 'WIFI' as NetworkState['type'],
+  isConnected: true,
+  isInternetReachable: true,
+};
 let state = online;
 const listeners = new Set<(state: NetworkState) => void>();
 
@@ -17,7 +21,16 @@ export function addNetworkStateListener(listener: (state: NetworkState) => void)
 
 /** The phone loses or regains its connection, and tells every listener. */
 export function setConnected(connected: boolean) {
-  state = { isConnected: connected, isInternetReachable: connected };
+  setNetwork({
+    type: (connected ? 'WIFI' : 'NONE') as NetworkState['type'],
+    isConnected: connected,
+    isInternetReachable: connected,
+  });
+}
+
+/** The phone's network changes, as expo-network tells its listeners (Wi-Fi giving way to mobile data: one event of the new network). */
+export function setNetwork(next: NetworkState) {
+  state = next;
   act(() => listeners.forEach((listener) => listener(state)));
 }
 

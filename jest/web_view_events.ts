@@ -6,7 +6,9 @@ import { webViewEvent, type WebViewInstance } from './web_view_mock';
 // props (WebViewShared.tsx), in the order the web view sends them:
 // - a document is committed: topLoadingStart, loading while the page's own document loads, not
 //   loading for a change of history within the page or for the web view's own error page;
-// - a page finished: topLoadingFinish;
+// - the page's load progress (onProgressChanged): 0.1 when a navigation starts, while the web view
+//   still shows the page before it, up to 1 once the page has loaded; it carries no `loading`;
+// - a page finished: the last progress, then topLoadingFinish;
 // - a load that produced no page: topLoadingFinish, then topLoadingError straight after, then the
 //   commit of the web view's error page;
 // - an HTTP error status: topHttpError when the answer's head arrives, then the page as usual.
@@ -38,7 +40,16 @@ export function historyChanged(webView: WebViewInstance, url: string, place: Pla
   });
 }
 
+/** The web view's load progress, 0 to 1, with the address it shows (the page before, until the next commits). */
+export function progressed(webView: WebViewInstance, progress: number, url = '') {
+  send(webView, (props) => {
+    const { loading: _, ...state } = navigation(url, false, {});
+    props.onLoadProgress?.(webViewEvent({ ...state, progress }));
+  });
+}
+
 export function finished(webView: WebViewInstance, url: string, place: Place = {}) {
+  progressed(webView, 1, url);
   send(webView, (props) => {
     const state = navigation(url, false, place);
     props.onLoad?.(webViewEvent(state));
@@ -86,8 +97,9 @@ export function failed(
   return errorEvent.isDefaultPrevented();
 }
 
-export function rendererGone(webView: WebViewInstance) {
-  send(webView, (props) => props.onRenderProcessGone?.(webViewEvent({ didCrash: true })));
+/** The renderer process died: it crashed, or the system ended it to free memory. */
+export function rendererGone(webView: WebViewInstance, { didCrash = true } = {}) {
+  send(webView, (props) => props.onRenderProcessGone?.(webViewEvent({ didCrash })));
 }
 
 /**

@@ -377,7 +377,7 @@ describe('the loading cover', () => {
 });
 
 describe('a page the site answers with an error status', () => {
-  it.each([404, 500, 503])("shows the site's own page for %d", (status) => {
+  it.each([403, 404])("shows the site's own page for %d", (status) => {
     const web = openPage();
     const openedWith = phone.fabric.commits.length;
     web.loads(startUrl, { status });

@@ -6,6 +6,7 @@ export type Failure =
   | { kind: 'offline' }
   | { kind: 'unreachable' }
   | { kind: 'timeout' }
+  | { kind: 'slow' }
   | { kind: 'certificate' }
   | { kind: 'insecure' }
   | { kind: 'unsafe' }
@@ -20,6 +21,8 @@ export function failureMessage(failure: Failure): string {
       return 'The site could not be reached.';
     case 'timeout':
       return 'The site took too long to answer.';
+    case 'slow':
+      return 'The site is taking too long to respond.';
     case 'certificate':
       return "The site's security certificate is not valid, so the page was not opened.";
     case 'insecure':
@@ -68,19 +71,14 @@ export function retryDelay(attempts: number): number {
   return Math.min(FIRST_RETRY_DELAY_MS * 2 ** attempts, MAX_RETRY_DELAY_MS);
 }
 
-const DEATH_WINDOW_MS = 60_000;
-const MAX_DEATHS_IN_WINDOW = 3;
+// How long a page's document may take to arrive (to commit) before the load is given up.
+export const LOAD_TIME_LIMIT_MS = 30_000;
 
-/** The renderer deaths still inside the window once one more happened at `now`. */
-export function recordDeath(deaths: readonly number[], now: number): number[] {
-  return [...deaths.filter((time) => now - time < DEATH_WINDOW_MS), now];
-}
-
-export function tooManyDeaths(deaths: readonly number[]): boolean {
-  return deaths.length > MAX_DEATHS_IN_WINDOW;
-}
-
-/** Whether the component tries again by itself after this failure: not for an address it refused, nor a crash loop. */
+/**
+ * Whether the component tries again by itself after this failure. Not for an address it refused
+ * nor a crash loop, and not for a certificate or a page the web view judged harmful: trying again
+ * mends neither, and the sentence says the page was refused on purpose.
+ */
 export function retriedByItself(failure: Failure): boolean {
-  return failure.kind !== 'refused' && failure.kind !== 'crashed';
+  return !['refused', 'crashed', 'certificate', 'unsafe'].includes(failure.kind);
 }

@@ -23,14 +23,17 @@ type Retries = {
 
 /**
  * While `failed` and in the foreground, calls `retry` by itself after a wait that grows with each
- * retry that did not help; when the network comes back, after the shortest wait. The waits start
- * over once a page has loaded. Nothing runs while the app is in the background.
+ * retry that did not help. The waits start over once a page has loaded, and whenever the world
+ * changed in a way that may mend the failure: the app came back to the foreground, the network came
+ * back, or the phone moved to another network; then the next retry comes after the shortest wait.
+ * Nothing runs while the app is in the background.
  */
 export function useRetries(phase: LoadPhase, retry: () => void): Retries {
   const online = useRef<boolean | null>(null);
+  const networkType = useRef<string | null>(null);
   const attempts = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const schedule = useRef<(fromAttempt?: number) => void>(() => {});
+  const schedule = useRef<() => void>(() => {});
   const retryNow = useEffectEvent(retry);
 
   useEffect(() => {
@@ -43,37 +46,48 @@ export function useRetries(phase: LoadPhase, retry: () => void): Retries {
       schedule.current = () => {};
       return cancel;
     }
-    schedule.current = (fromAttempt = attempts.current) => {
+    schedule.current = () => {
       cancel();
       if (AppState.currentState !== 'active') return;
       timer.current = setTimeout(() => {
         timer.current = undefined;
         attempts.current += 1;
         retryNow();
-      }, retryDelay(fromAttempt));
+      }, retryDelay(attempts.current));
     };
     schedule.current();
     return cancel;
   }, [phase]);
 
   useEffect(() => {
+    const startOver = () => {
+      attempts.current = 0;
+      schedule.current();
+    };
+
     let gone = false;
     Network.getNetworkStateAsync()
       .then((state) => {
-        if (!gone && online.current === null) online.current = isOnline(state);
+        if (gone || online.current !== null) return;
+        online.current = isOnline(state);
+        networkType.current = state.type ?? null;
       })
       .catch(() => {});
     const network = Network.addNetworkStateListener((state) => {
       const wasOnline = online.current;
+      const wasType = networkType.current;
       online.current = isOnline(state);
-      if (online.current === true && wasOnline !== true) schedule.current(0);
+      networkType.current = state.type ?? null;
+      if (online.current !== true) return;
+      // Wi-Fi giving way to mobile data comes as one event of the new network, never offline.
+      if (wasOnline !== true || (wasType !== null && state.type !== wasType)) startOver();
     });
 
     let appState = AppState.currentState;
     const foreground = AppState.addEventListener('change', (next) => {
       const cameBack = next === 'active' && appState !== 'active';
       appState = next;
-      if (cameBack) schedule.current();
+      if (cameBack) startOver();
       else if (next !== 'active') {
         clearTimeout(timer.current);
         timer.current = undefined;

@@ -3,7 +3,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 
 import { moveApp, pressBack } from '../../jest/device';
 import { watchDialogs } from '../../jest/dialogs';
-import { setConnected } from '../../jest/network_mock';
+import { setConnected, setNetwork } from '../../jest/network_mock';
 import { openWebView, request } from '../../jest/render_web_view';
 import {
   answeredWithStatus,
@@ -15,6 +15,7 @@ import {
   loaded,
   type LoadError,
   NAME_NOT_RESOLVED,
+  progressed,
   rendererGone,
 } from '../../jest/web_view_events';
 import { mountedWebViews, type WebViewInstance, webViews } from '../../jest/web_view_mock';
@@ -28,6 +29,13 @@ const alert = () => screen.queryByRole('alert');
 const tryAgain = () => screen.getByRole('button', { name: 'Try again' });
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const launched = () => jest.mocked(IntentLauncher.startActivityAsync).mock.calls;
+/** How far the load bar says the page has come, in per cent; null when it is not shown. */
+const bar = (): number | null =>
+  screen.queryByLabelText('Page loading')?.props.accessibilityValue.now ?? null;
+/** Lets time pass a second at a time, so that what each timer sets off runs before the next. */
+const waitSeconds = (seconds: number) => {
+  for (let i = 0; i < seconds; i++) wait(1000);
+};
 
 describe('the settings, as the Android web view gets them', () => {
   const base = nativeWebViewProps(WEB_VIEW_SETTINGS);
@@ -219,6 +227,160 @@ describe('the site in the web view', () => {
   });
 });
 
+describe('the load bar', () => {
+  it('runs over the first page from the open until it has loaded, the cover lifting at its commit', () => {
+    const { native } = openWebView();
+    expect([covered(), bar()]).toEqual([true, 0]);
+    progressed(native(), 0.1);
+    expect([covered(), bar()]).toEqual([true, 10]);
+    committed(native(), site);
+    expect([covered(), bar()]).toEqual([false, 10]);
+    progressed(native(), 0.7, site);
+    expect([covered(), bar()]).toEqual([false, 70]);
+    finished(native(), site);
+    expect([covered(), bar()]).toEqual([false, null]);
+  });
+
+  it('runs over the page shown while a link the site follows loads, and goes once it has loaded', () => {
+    const { native } = openWebView();
+    loaded(native(), site);
+    expect(bar()).toBeNull();
+    expect(askToLoad(native(), 'https://example.com/next')).toBe(true);
+    progressed(native(), 0.1, site);
+    expect([covered(), bar()]).toEqual([false, 10]);
+    committed(native(), 'https://example.com/next', { canGoBack: true });
+    progressed(native(), 0.8, 'https://example.com/next');
+    expect(bar()).toBe(80);
+    finished(native(), 'https://example.com/next', { canGoBack: true });
+    expect(bar()).toBeNull();
+    // A change of history within the page loads nothing.
+    historyChanged(native(), 'https://example.com/next#reviews', { canGoBack: true });
+    expect(bar()).toBeNull();
+  });
+
+  it("draws along the top edge in the theme's primary colour, and leaves the touches to the site", () => {
+    const { native } = openWebView();
+    committed(native(), site);
+    progressed(native(), 0.4, site);
+    const shown = screen.getByLabelText('Page loading');
+    expect(shown).toHaveStyle({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      height: 3,
+      width: '40%',
+      backgroundColor: '#2196F3',
+    });
+    expect(shown.props.pointerEvents).toBe('none');
+  });
+
+  it('gives way to the error view when no page came', () => {
+    const { native } = openWebView();
+    progressed(native(), 0.1);
+    failed(native(), site, NAME_NOT_RESOLVED);
+    expect([alert() !== null, bar()]).toEqual([true, null]);
+  });
+});
+
+describe('a page that does not commit', () => {
+  const SLOW = 'The site is taking too long to respond.';
+
+  it('is stopped at 30 s with its own sentence, and a fresh web view loads it on Try again', () => {
+    const { native } = openWebView();
+    progressed(native(), 0.1);
+    wait(29_999);
+    expect([covered(), alert()]).toEqual([true, null]);
+    expect(native().stopLoading).not.toHaveBeenCalled();
+    wait(1);
+    expect(native().stopLoading).toHaveBeenCalledTimes(1);
+    expect(alert()).toHaveTextContent(SLOW);
+    expect([covered(), bar()]).toEqual([false, null]);
+    // The web view ends the stopped load as a finished one: that is no page.
+    finished(native(), site);
+    expect(alert()).toHaveTextContent(SLOW);
+
+    fireEvent.press(tryAgain());
+    expect(mountedWebViews()).toHaveLength(1);
+    expect(webViews).toHaveLength(2);
+    expect([covered(), bar()]).toEqual([true, 0]);
+    loaded(native(), site);
+    expect([covered(), alert(), bar()]).toEqual([false, null, null]);
+  });
+
+  it('is stopped when a link the site follows does not commit in 30 s, and Try again reloads', () => {
+    const { native } = openWebView();
+    loaded(native(), site);
+    progressed(native(), 0.1, site);
+    wait(30_000);
+    expect(alert()).toHaveTextContent(SLOW);
+    fireEvent.press(tryAgain());
+    expect(native().reload).toHaveBeenCalledTimes(1);
+    expect(webViews).toHaveLength(1);
+  });
+
+  it('is tried again by itself after the shortest wait', () => {
+    openWebView();
+    wait(30_000);
+    expect(alert()).toHaveTextContent(SLOW);
+    wait(1000);
+    expect(webViews).toHaveLength(2);
+    expect(covered()).toBe(true);
+  });
+
+  it('is never cut off once it has committed, however long the rest takes', () => {
+    const { native } = openWebView();
+    progressed(native(), 0.1);
+    wait(29_000);
+    committed(native(), site);
+    waitSeconds(600);
+    expect(bar()).toBe(10);
+    expect([alert(), native().stopLoading.mock.calls.length]).toEqual([null, 0]);
+    finished(native(), site);
+    expect(bar()).toBeNull();
+  });
+});
+
+describe('a page the site answered with a 5xx status', () => {
+  it("shows the site's page and asks for it again by itself, with the same waits, until another status comes", () => {
+    const { native } = openWebView();
+    answeredWithStatus(native(), site, 503);
+    expect([covered(), alert()]).toEqual([false, null]);
+    wait(999);
+    expect(native().reload).not.toHaveBeenCalled();
+    wait(1);
+    expect(native().reload).toHaveBeenCalledTimes(1);
+    // Asked again under the load bar, the site's page in sight.
+    expect([covered(), bar()]).toEqual([false, 0]);
+    answeredWithStatus(native(), site, 500);
+    wait(1999);
+    expect(native().reload).toHaveBeenCalledTimes(1);
+    wait(1);
+    expect(native().reload).toHaveBeenCalledTimes(2);
+    loaded(native(), site);
+    waitSeconds(120);
+    expect(native().reload).toHaveBeenCalledTimes(2);
+    expect([covered(), alert(), bar()]).toEqual([false, null, null]);
+  });
+
+  it('is asked for again only while the app is in the foreground', () => {
+    const { native } = openWebView();
+    answeredWithStatus(native(), site, 500);
+    moveApp('background');
+    waitSeconds(600);
+    expect(native().reload).not.toHaveBeenCalled();
+    moveApp('active');
+    wait(1000);
+    expect(native().reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([404, 401, 403])('is not asked for again for %d', (status) => {
+    const { native } = openWebView();
+    answeredWithStatus(native(), site, status);
+    waitSeconds(120);
+    expect(native().reload).not.toHaveBeenCalled();
+  });
+});
+
 describe('trying again', () => {
   const reloads = (webView: WebViewInstance) => webView.reload.mock.calls.length;
 
@@ -276,6 +438,94 @@ describe('trying again', () => {
     expect(reloads(native())).toBe(4);
   });
 
+  const failSixTimes = (webView: () => WebViewInstance) => {
+    for (const delay of [1000, 2000, 4000, 8000, 16_000, 30_000]) {
+      failed(webView(), site, NAME_NOT_RESOLVED);
+      wait(delay);
+    }
+    failed(webView(), site, NAME_NOT_RESOLVED);
+    expect(reloads(webView())).toBe(6);
+  };
+
+  // While away, each retry fails as it does offline: at once.
+  const failEachRetry = (webView: () => WebViewInstance, seconds: number) => {
+    for (let i = 0; i < seconds; i++) {
+      const before = reloads(webView());
+      wait(1000);
+      if (reloads(webView()) > before) failed(webView(), site, NAME_NOT_RESOLVED);
+    }
+  };
+  const CELLULAR = { type: 'CELLULAR' as never, isConnected: true, isInternetReachable: true };
+
+  it.each<[string, (webView: () => WebViewInstance) => void, () => void]>([
+    [
+      'the app comes back to the foreground',
+      () => {
+        moveApp('background');
+        wait(5000);
+      },
+      () => moveApp('active'),
+    ],
+    [
+      'the network comes back after ten minutes',
+      (webView) => {
+        setConnected(false);
+        failEachRetry(webView, 600);
+      },
+      () => setConnected(true),
+    ],
+    [
+      'the network comes back while the app is away',
+      () => {
+        moveApp('background');
+        setConnected(false);
+        setConnected(true);
+        waitSeconds(600);
+      },
+      () => moveApp('active'),
+    ],
+    ['the phone moves from Wi-Fi to mobile data', () => {}, () => setNetwork(CELLULAR)],
+  ])('tries again within a second when %s, and starts the waits over', (_name, away, back) => {
+    const { native } = openWebView();
+    failSixTimes(native);
+    away(native);
+    const before = reloads(native());
+    back();
+    wait(1000);
+    expect(reloads(native())).toBe(before + 1);
+    failed(native(), site, NAME_NOT_RESOLVED);
+    wait(1999);
+    expect(reloads(native())).toBe(before + 1);
+    wait(1);
+    expect(reloads(native())).toBe(before + 2);
+  });
+
+  it.each<[string, LoadError, string]>([
+    [
+      'a bad certificate',
+      { code: 3, description: 'SSL error: The certificate authority is not trusted' },
+      "The site's security certificate is not valid, so the page was not opened.",
+    ],
+    [
+      'an unsafe site',
+      { code: -16, description: 'net::ERR_BLOCKED_BY_CLIENT' },
+      'The page was blocked because it may be harmful.',
+    ],
+  ])('never tries %s again by itself, only on Try again', (_name, error, message) => {
+    const { native } = openWebView();
+    failed(native(), site, error);
+    waitSeconds(120);
+    moveApp('background');
+    moveApp('active');
+    setConnected(false);
+    setConnected(true);
+    waitSeconds(60);
+    expect(reloads(native())).toBe(0);
+    expect(alert()).toHaveTextContent(message);
+    fireEvent.press(tryAgain());
+    expect(reloads(native())).toBe(1);
+  });
+
   it('starts the waits over once a page has arrived', () => {
     const { native } = openWebView();
     for (const delay of [1000, 2000, 4000]) {
@@ -317,6 +567,50 @@ describe('a web view whose renderer dies', () => {
     expect(native().goBack).not.toHaveBeenCalled();
     committed(native(), 'https://example.com/basket');
     expect(covered()).toBe(false);
+  });
+
+  it('that the system ended while the app was away is made again, at the last page, when the person comes back', () => {
+    const { native } = openWebView();
+    loaded(native(), 'https://example.com/basket', { canGoBack: true });
+    moveApp('background');
+    for (let i = 0; i < 4; i++) {
+      rendererGone(native(), { didCrash: false });
+      wait(10_000);
+    }
+    expect(mountedWebViews()).toHaveLength(0);
+    expect(alert()).toBeNull();
+    moveApp('active');
+    expect(mountedWebViews()).toHaveLength(1);
+    expect(native().props.source).toEqual({ uri: 'https://example.com/basket' });
+    expect(covered()).toBe(true);
+    committed(native(), 'https://example.com/basket');
+    expect([covered(), alert()]).toEqual([false, null]);
+  });
+
+  it('does not count the ones the system ended toward the crashes that stop the page', () => {
+    const { native } = openWebView();
+    loaded(native(), site);
+    for (const didCrash of [true, false, true, false, true, false]) {
+      rendererGone(native(), { didCrash });
+      loaded(native(), site);
+      wait(5000);
+    }
+    expect(mountedWebViews()).toHaveLength(1);
+    expect(alert()).toBeNull();
+  });
+
+  it('counts crashes on a clock of their own, whatever the phone says the time is', () => {
+    const { native } = openWebView();
+    loaded(native(), site);
+    for (let i = 0; i < 3; i++) {
+      rendererGone(native());
+      wait(1000);
+    }
+    jest.setSystemTime(Date.now() - 60 * 60_000);
+    wait(60_000);
+    rendererGone(native());
+    expect(mountedWebViews()).toHaveLength(1);
+    expect(alert()).toBeNull();
   });
 
   it('gives way to the error view after more than three deaths within a minute, and never retries by itself', () => {

@@ -1,14 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
 
 import { useHandOver } from './hand_over';
 import { decideLink, isWebPage, type LinkDecision } from './link_policy';
-import { type Failure, failureOfLoadError } from './load_failure';
+import { LoadBar } from './load_bar';
 import { SurfaceCover } from './surface_cover';
 import { useBackKey } from './use_back_key';
+import { usePageLoad } from './use_page_load';
 import { useRendererRestarts } from './use_renderer_restarts';
-import { loadPhase, useRetries } from './use_retries';
+import { useRetries } from './use_retries';
 import { type SurfaceProps, useStartUrl, type WebViewSettings } from './web_view_shared';
 
 /**
@@ -60,48 +61,41 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
     key: 0,
     source: startUrl === null ? null : { uri: startUrl },
   }));
-  const [failure, setFailure] = useState<Failure | null>(() =>
-    startUrl === null ? { kind: 'refused' } : null,
-  );
-  // A page is on its way and none of it is in the web view yet: the page's spinner covers it.
-  const [loading, setLoading] = useState(startUrl !== null);
   const webView = useRef<WebView>(null);
   const lastPage = useRef(startUrl);
-  const finishedWithoutError = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const page = usePageLoad(startUrl !== null, webView);
 
-  const clearFailure = useCallback(() => setFailure(null), []);
-  const back = useBackKey({ webView, onBackRequest, onWentBack: clearFailure });
-  const restarts = useRendererRestarts();
+  const back = useBackKey({ webView, onBackRequest, onWentBack: page.shown });
 
-  // The site's document has arrived in the web view, whoever started its navigation: the web view
-  // shows from here on, and a failure that was shown has been replaced by a page.
-  const pageArrived = useCallback(() => {
-    setLoading(false);
-    setFailure(null);
-  }, []);
-
+  const { begin } = page;
   const remount = useCallback(
     (url: string) => {
       back.reset();
-      setFailure(null);
-      setLoading(true);
+      begin({ covered: true, fresh: true });
       setMount((current) => ({ key: current.key + 1, source: { uri: url } }));
     },
-    [back],
+    [back, begin],
   );
 
+  // A page the site answered with a 5xx status stays in sight while it is asked for again; a
+  // failure is covered by the spinner until the page arrives. A web view that never showed a
+  // document of its own (stopped at the time limit) has nothing to reload: a fresh one loads it.
+  const { failure, serverError } = page.view;
   const retry = useCallback(() => {
     const url = lastPage.current;
     if (url === null) return;
-    if (mount.source === null) return remount(url);
-    setLoading(true);
+    if (mount.source === null || (failure?.kind === 'slow' && !page.hasCommitted())) {
+      return remount(url);
+    }
+    begin({ covered: failure !== null || !serverError });
     webView.current?.reload();
-  }, [mount.source, remount]);
+  }, [mount.source, page, remount, begin, failure, serverError]);
 
-  const phase = loadPhase(failure, loading);
-  const retries = useRetries(phase, retry);
-
-  useEffect(() => () => clearTimeout(finishedWithoutError.current), []);
+  const retries = useRetries(page.phase, retry);
+  const restarts = useRendererRestarts(() => {
+    const url = lastPage.current;
+    if (url !== null) remount(url);
+  });
 
   // Loads `url` in place of the page; the source alternates its form so that going back to the
   // address it already holds still reaches the web view, which compares sources by value.
@@ -155,40 +149,30 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
           renderLoading={renderNothing}
           onShouldStartLoadWithRequest={shouldStartLoad}
           onOpenWindow={({ nativeEvent }) => carryOut(decideLink(nativeEvent.targetUrl, settings))}
-          onLoadStart={({ nativeEvent }) => {
-            // Sent when a document is committed. Still loading: the site's own document; not
-            // loading: a change of history within the page, or the web view's page for an error.
-            if (nativeEvent.loading) pageArrived();
-          }}
-          onLoad={() => {
-            // A load that failed ends the same way, and its error follows straight after.
-            clearTimeout(finishedWithoutError.current);
-            finishedWithoutError.current = setTimeout(pageArrived, 0);
-          }}
+          {...page.events}
           onNavigationStateChange={(navigation) => {
             back.navigated(navigation.url, navigation.canGoBack);
             if (isWebPage(navigation.url)) lastPage.current = navigation.url;
           }}
           onError={(event) => {
-            clearTimeout(finishedWithoutError.current);
             // Keeps the library's own error text away; the error view below says it plainly.
             event.preventDefault();
-            setLoading(false);
-            setFailure(failureOfLoadError(event.nativeEvent, retries.isOffline()));
+            page.onError(event.nativeEvent, retries.isOffline());
           }}
-          onRenderProcessGone={() => {
+          onRenderProcessGone={({ nativeEvent }) => {
             // The library has already told Android the death is handled, so the app lives on; the
             // dead web view must not be used again.
-            const url = lastPage.current;
-            if (url !== null && restarts.died() === 'restart') return remount(url);
             back.reset();
-            setLoading(false);
             setMount((current) => ({ ...current, source: null }));
-            setFailure({ kind: 'crashed' });
+            const next = restarts.gone(nativeEvent.didCrash);
+            const url = lastPage.current;
+            if (next === 'restart' && url !== null) remount(url);
+            else page.end(next === 'wait for the app' ? null : { kind: 'crashed' });
           }}
         />
       )}
-      <SurfaceCover failure={failure} loading={loading} onRetry={retry} />
+      <SurfaceCover failure={failure} loading={page.view.covered} onRetry={retry} />
+      <LoadBar progress={page.view.progress} />
     </View>
   );
 }

@@ -61,7 +61,7 @@ describe('asking whether the site answers', () => {
       'no answer in time',
       async () => Promise.reject(new DOMException('signal timed out', 'TimeoutError')),
       true,
-      { kind: 'timeout' },
+      { kind: 'slow' },
     ],
     [
       'no answer while offline',

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useHandOver } from './hand_over';
-import type { Failure } from './load_failure';
+import { LoadBar } from './load_bar';
+import { type Failure, LOAD_TIME_LIMIT_MS } from './load_failure';
 import { SurfaceCover } from './surface_cover';
 import { loadPhase, useRetries } from './use_retries';
 import { type SurfaceProps, useStartUrl, type WebViewSettings } from './web_view_shared';
@@ -23,67 +24,56 @@ export function iframeAttributes(settings: WebViewSettings) {
   return { sandbox: sandbox.join(' '), allow: allow.join('; ') };
 }
 
-// How long the site may take to answer before the page says so.
-const ANSWER_TIMEOUT_MS = 30_000;
-
 type Answer = 'answered' | Failure;
 
 /**
- * Whether the site answers at all. A frame of another site hides how its load went (its load event
- * comes for the browser's error page too), but a request that may not read the answer still fails
- * only when no answer came. With credentials, as the warm-up's connection was opened, so that it
- * takes that connection instead of waiting for a handshake of its own.
+ * Whether the site answers at all. A frame of another site hides how its load went: its load event
+ * comes for the browser's error page too, and so does the frame's resource timing entry (with the
+ * same zeroed fields, as for every cross-origin entry). But a request that may not read the answer
+ * still fails only when no answer came. With credentials, as the warm-up's connection was opened,
+ * so that it takes that connection instead of waiting for a handshake of its own.
  */
-export async function askSite(url: string): Promise<Answer> {
-  const gaveUp = new AbortController();
-  const timer = setTimeout(
-    () => gaveUp.abort(new DOMException('The site did not answer in time', 'TimeoutError')),
-    ANSWER_TIMEOUT_MS,
-  );
+export async function askSite(url: string, signal?: AbortSignal): Promise<Answer> {
   try {
     await fetch(url, {
       method: 'HEAD',
       mode: 'no-cors',
       credentials: 'include',
       cache: 'no-store',
-      signal: gaveUp.signal,
+      signal,
     });
     return 'answered';
   } catch (error) {
     if (isOffline()) return { kind: 'offline' };
-    return (error as Error).name === 'TimeoutError' ? { kind: 'timeout' } : { kind: 'unreachable' };
-  } finally {
-    clearTimeout(timer);
+    return (error as Error).name === 'TimeoutError' ? { kind: 'slow' } : { kind: 'unreachable' };
   }
 }
 
 /**
- * Calls `arrived` once the frame holds the site's document. The frame starts with an empty document
- * of the app's own origin; the site's document is there when that one has gone. The browser paints
- * the site from then on, as a tab would, without waiting for its images.
+ * Calls `committed` once a document other than the frame's first, empty one is in the frame: the
+ * site's, or the browser's error page. That empty document is of the app's own origin, and is hidden
+ * (pagehide) at the moment the next one commits; after that the frame is another origin's, and says
+ * nothing more. The browser paints the site from then on, as a tab would, without waiting for its
+ * images.
  */
-function watchArrival(frame: HTMLIFrameElement, arrived: () => void): () => void {
-  let watching = 0;
-  const check = () => {
-    let document: Document | null;
-    try {
-      document = frame.contentDocument;
-    } catch {
-      document = null;
-    }
-    if (document === null || document.URL !== 'about:blank') return arrived();
-    watching = requestAnimationFrame(check);
-  };
-  frame.addEventListener('load', arrived, { once: true });
-  watching = requestAnimationFrame(check);
-  return () => {
-    cancelAnimationFrame(watching);
-    frame.removeEventListener('load', arrived);
-  };
+function watchCommit(frame: HTMLIFrameElement, committed: () => void): () => void {
+  let window: Window | null = null;
+  try {
+    if (frame.contentDocument?.URL === 'about:blank') window = frame.contentWindow;
+  } catch {
+    window = null;
+  }
+  if (window === null) {
+    committed();
+    return () => {};
+  }
+  window.addEventListener('pagehide', committed, { once: true });
+  const watched = window;
+  return () => watched.removeEventListener('pagehide', committed);
 }
 
 // The iframe tells its embedder nothing of where a site of another origin navigates, so the link
-// policy sees only the start URL, and the failures seen here are those of the site's first page.
+// policy sees only the start URL, and the loads seen here are those of the site's first page.
 export function WebViewSurface({ request, rect }: SurfaceProps) {
   const handOver = useHandOver();
   const startUrl = useStartUrl(request, handOver);
@@ -91,44 +81,78 @@ export function WebViewSurface({ request, rect }: SurfaceProps) {
   const [failure, setFailure] = useState<Failure | null>(() =>
     startUrl === null ? { kind: 'refused' } : null,
   );
+  // No document of the site is in the frame yet: the page's spinner covers it.
   const [loading, setLoading] = useState(startUrl !== null);
+  // The site's first page is on its way: the load bar runs.
+  const [barShown, setBarShown] = useState(startUrl !== null);
+  // The attempt's frame was given up at the time limit.
+  const [stopped, setStopped] = useState(false);
   const frame = useRef<HTMLIFrameElement>(null);
 
-  // Each attempt: a new frame, and the site asked whether it answers. The frame shows once the
-  // site's document is in it and the site did answer.
-  useEffect(() => {
+  // Each attempt: a new frame, and the site asked whether it answers. The frame shows as soon as a
+  // document commits in it, unless the site gave no answer; once the frame has loaded, the site is
+  // asked again, since a frame that loaded may hold the browser's error page. A page that neither
+  // commits nor is answered for in LOAD_TIME_LIMIT_MS is given up; one the site answered for is on
+  // its way, and never cut off. Set up as the frame is inserted, before its document can commit.
+  useLayoutEffect(() => {
     const element = frame.current;
     if (startUrl === null || element === null) return;
     let gone = false;
-    let arrived = false;
+    let committed = false;
     let answered = false;
-    const showIfReady = () => {
-      if (gone || !arrived || !answered) return;
+    let loaded = false;
+    let noAnswer = false;
+    const asking = new AbortController();
+    const fail = (answer: Failure) => {
+      setLoading(false);
+      setBarShown(false);
+      setFailure(answer);
+    };
+    const limit = setTimeout(() => {
+      if (committed || answered) return;
+      asking.abort(new DOMException('The site did not answer in time', 'TimeoutError'));
+      setStopped(true);
+      fail({ kind: 'slow' });
+    }, LOAD_TIME_LIMIT_MS);
+    const stopWatching = watchCommit(element, () => {
+      committed = true;
+      clearTimeout(limit);
+      if (gone || noAnswer) return;
       setLoading(false);
       setFailure(null);
-    };
-    const stopWatching = watchArrival(element, () => {
-      arrived = true;
-      showIfReady();
     });
-    void askSite(startUrl).then((answer) => {
-      if (gone) return;
-      if (answer !== 'answered') {
-        setLoading(false);
-        setFailure(answer);
+    void askSite(startUrl, asking.signal).then((answer) => {
+      if (gone || loaded || asking.signal.aborted) return;
+      if (answer === 'answered') {
+        answered = true;
         return;
       }
-      answered = true;
-      showIfReady();
+      noAnswer = true;
+      fail(answer);
     });
+    const onLoad = () => {
+      loaded = true;
+      clearTimeout(limit);
+      if (gone || noAnswer) return;
+      setBarShown(false);
+      void askSite(startUrl).then((answer) => {
+        if (!gone && answer !== 'answered') fail(answer);
+      });
+    };
+    element.addEventListener('load', onLoad, { once: true });
     return () => {
       gone = true;
+      clearTimeout(limit);
+      asking.abort();
       stopWatching();
+      element.removeEventListener('load', onLoad);
     };
   }, [startUrl, attempt]);
 
   const retry = useCallback(() => {
     setLoading(true);
+    setBarShown(true);
+    setStopped(false);
     setAttempt((current) => current + 1);
   }, []);
 
@@ -138,7 +162,7 @@ export function WebViewSurface({ request, rect }: SurfaceProps) {
   const shown = !loading && failure === null;
   return (
     <View style={[styles.surface, rect]}>
-      {startUrl !== null && (
+      {startUrl !== null && !stopped && (
         <iframe
           key={attempt}
           ref={frame}
@@ -158,6 +182,7 @@ export function WebViewSurface({ request, rect }: SurfaceProps) {
         />
       )}
       <SurfaceCover failure={failure} loading={loading} onRetry={retry} />
+      <LoadBar progress={barShown ? 0 : null} />
     </View>
   );
 }
