@@ -1,4 +1,4 @@
-import makeConfig, { checkStartUrl } from './app.config';
+import makeConfig, { checkSiteHosts, checkStartUrl, siteOf } from './app.config';
 
 describe('the start URL setting', () => {
   it.each([
@@ -43,6 +43,62 @@ describe('the start URL setting', () => {
     expect(build()).toBe('https://example.com/');
     expect(build('https://sarovel.example/')).toBe('https://sarovel.example/');
     expect(() => build('http://sarovel.example/')).toThrow('SAROVEL_START_URL');
+  });
+});
+
+describe('the site', () => {
+  it.each<[string, string]>([
+    ['https://example.com/', 'example.com'],
+    ['https://www.shop.example.co.uk/', 'example.co.uk'],
+    // Each name on a shared host is a site of its own.
+    ['https://myapp.github.io/', 'myapp.github.io'],
+    ['https://xn--mnchen-3ya.de/', 'xn--mnchen-3ya.de'],
+    ['https://127.0.0.1:9443/', '127.0.0.1'],
+    ['https://intranet/', 'intranet'],
+  ])('of %s is the registrable domain %s', (startUrl, domain) => {
+    expect(siteOf(startUrl, [])).toEqual({ domain, hosts: [] });
+  });
+
+  it.each<[string, string[]]>([
+    ['', []],
+    [' , ', []],
+    ['login.example.net', ['login.example.net']],
+    [' Login.Example.NET , pay.example.org,', ['login.example.net', 'pay.example.org']],
+    ['bücher.example', ['xn--bcher-kva.example']],
+    ['auth_1.example.net', ['auth_1.example.net']],
+  ])('takes the extra hosts %p as %p', (value, hosts) => {
+    expect(checkSiteHosts(value)).toEqual(hosts);
+  });
+
+  it.each([
+    ['https://login.example.net', 'without a scheme'],
+    ['login.example.net/path', 'without a scheme'],
+    ['login.example.net:8443', 'without a scheme'],
+    ['*.example.net', 'wildcard'],
+    ['user@login.example.net', 'host name alone'],
+    ['-login.example.net', 'not a valid host name'],
+    [`${'a'.repeat(64)}.example.net`, 'not a valid host name'],
+    ['login..example.net', 'not a valid host name'],
+    ['xn--a.example.net', 'not a valid host name'],
+    ['exa mple.net', 'host name alone'],
+  ])('refuses %p, naming the setting and the entry', (value, why) => {
+    const refusal = () => checkSiteHosts(`good.example, ${value}`);
+    expect(refusal).toThrow(why);
+    expect(refusal).toThrow(`SAROVEL_SITE_HOSTS cannot use ${JSON.stringify(value)}`);
+  });
+
+  it('is compiled into the app with the start URL', () => {
+    const saved = { ...process.env };
+    process.env.SAROVEL_START_URL = 'https://www.example.co.uk/';
+    process.env.SAROVEL_SITE_HOSTS = 'login.example.net';
+    try {
+      expect(makeConfig({ config: {} } as never).extra).toEqual({
+        startUrl: 'https://www.example.co.uk/',
+        site: { domain: 'example.co.uk', hosts: ['login.example.net'] },
+      });
+    } finally {
+      process.env = saved;
+    }
   });
 });
 

@@ -1,7 +1,11 @@
+import { URL } from 'node:url';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { parse as parseDomain } from 'tldts';
 
 const START_URL_SETTING = 'SAROVEL_START_URL';
 const DEFAULT_START_URL = 'https://example.com/';
+const SITE_HOSTS_SETTING = 'SAROVEL_SITE_HOSTS';
 
 const ORANGE = '#FF9101';
 
@@ -25,6 +29,62 @@ export function checkStartUrl(value: string): string {
   if (!url.hostname) refuse('it names no host');
   if (url.pathname !== '/' || /[?#]/.test(value)) refuse('its path must be the root "/"');
   return `${url.origin}/`;
+}
+
+/** The pages that stay in the app: `domain` and its subdomains, and `hosts` exactly; all in ASCII. */
+export type Site = { domain: string; hosts: string[] };
+
+// The site is the start URL's registrable domain by the Public Suffix List, private suffixes included
+// (on a shared host such as github.io each name is a site of its own). The list is read here, when
+// the app is built, so that the phone carries the answer and not the list. A host with no registrable
+// domain (an IP address, a name without a public suffix) is a site on its own.
+export function siteOf(startUrl: string, extraHosts: readonly string[]): Site {
+  const { hostname } = new URL(startUrl);
+  const { domain, isIp } = parseDomain(hostname, { allowPrivateDomains: true });
+  return { domain: (!isIp && domain) || hostname, hosts: [...new Set(extraHosts)] };
+}
+
+// Hosts that stay in the app besides the site's own, such as a sign-in or payment provider's.
+export function checkSiteHosts(value: string): string[] {
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const host = asciiHostOf(entry);
+      if (typeof host === 'string') return host;
+      throw new Error(
+        `${SITE_HOSTS_SETTING} cannot use ${JSON.stringify(entry)}: ${host.why}. ` +
+          `Set ${SITE_HOSTS_SETTING} to host names separated by commas, such as ` +
+          'login.example.net,pay.example.org',
+      );
+    });
+}
+
+// A bare host name in the form the app compares (ASCII, lower case), or why it is none. Node's own
+// URL parser (not a polyfill a test runner may install) applies the international domain name rules;
+// the label limits are DNS's.
+function asciiHostOf(entry: string): string | { why: string } {
+  if (/[\s/\\?#@:*]/.test(entry)) {
+    return { why: 'it must be a host name alone, without a scheme, port, path or wildcard' };
+  }
+  let hostname: string;
+  try {
+    hostname = new URL(`https://${entry}/`).hostname;
+  } catch {
+    return { why: 'it is not a valid host name' };
+  }
+  const labels = hostname.replace(/\.$/, '').split('.');
+  const sound = (label: string) =>
+    label.length >= 1 &&
+    label.length <= 63 &&
+    /^[a-z0-9_-]+$/.test(label) &&
+    !label.startsWith('-') &&
+    !label.endsWith('-');
+  if (hostname.length > 253 || !labels.every(sound)) {
+    return { why: 'it is not a valid host name' };
+  }
+  return hostname.replace(/\.$/, '');
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -84,7 +144,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     './plugins/with_android_shell.js',
   ],
-  extra: {
-    startUrl: checkStartUrl(process.env[START_URL_SETTING] ?? DEFAULT_START_URL),
-  },
+  extra: appSettings(),
 });
+
+function appSettings() {
+  const startUrl = checkStartUrl(process.env[START_URL_SETTING] ?? DEFAULT_START_URL);
+  const hosts = checkSiteHosts(process.env[SITE_HOSTS_SETTING] ?? '');
+  return { startUrl, site: siteOf(startUrl, hosts) };
+}

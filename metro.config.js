@@ -2,8 +2,11 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// The start URL is compiled into the bundle with the app config, but Metro's transform cache does not
+// The site is compiled into the bundle with the app config, but Metro's transform cache does not
 // depend on the config: without this, a build after one for another site would ship the old site.
-config.cacheVersion = `start-url:${process.env.SAROVEL_START_URL ?? ''}`;
+config.cacheVersion = JSON.stringify([
+  process.env.SAROVEL_START_URL ?? '',
+  process.env.SAROVEL_SITE_HOSTS ?? '',
+]);
 
 module.exports = config;
