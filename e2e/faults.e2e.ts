@@ -8,7 +8,7 @@
 import type { Frame, Page } from '@playwright/test';
 
 import { expect, type OpenedApp, test } from './fixtures';
-import { advanceUntil, webViewFrame } from './support/app_page';
+import { advanceUntil, renderedFrames, webViewFrame } from './support/app_page';
 import { decodePng, pixelAt, toHex } from './support/png';
 import { DEFAULT_PAGES, sitePage } from './support/test_site';
 
@@ -241,8 +241,8 @@ test.describe('faults and odd links', () => {
       const requests = site.requests.length;
       await context.setOffline(false);
       await siteShowsByItself(page, 5000);
-      // The app's question, and the frame's page.
-      expect(site.requests.slice(requests).sort()).toEqual(['/', 'HEAD /']);
+      // The app's question, the frame's page, and the question again once the frame has loaded.
+      expect(site.requests.slice(requests).sort()).toEqual(['/', 'HEAD /', 'HEAD /']);
     });
   }
 
@@ -282,6 +282,56 @@ test.describe('faults and odd links', () => {
       await siteShowsByItself(page, 31_000);
     });
   }
+
+  test('a first page the site takes 35 s to answer: the cover all the while, then the page, never the browser error page', async ({
+    app,
+    site,
+  }) => {
+    const { page } = await app.open({ pausedClock: true });
+    const stall = site.stall();
+    await handOver(page);
+    await stall.asked;
+    const browserErrorPages = () =>
+      page.frames().filter((frame) => frame.url().startsWith('chrome-error:'));
+    for (let waited = 0; waited < 35_000; waited += 5000) {
+      await page.clock.runFor(5000);
+      await renderedFrames(page, 1);
+      await expect(page.getByTestId('web-view-cover')).toBeVisible();
+      await expect(page.getByRole('progressbar', { name: 'Page loading' })).toBeVisible();
+      await expect(webViewFrame(page)).toBeHidden();
+      expect(await page.getByRole('alert').count()).toBe(0);
+      expect(browserErrorPages()).toEqual([]);
+    }
+    // The question to the site and the page, each asked once: nothing was given up and asked again.
+    expect([...site.requests].sort()).toEqual(['/', 'HEAD /']);
+    stall.release();
+    await siteShowsByItself(page, 5000);
+    expect(browserErrorPages()).toEqual([]);
+  });
+
+  test('a first page whose request fails after the site answered the question: the error view, then the site once it is up', async ({
+    app,
+    site,
+  }) => {
+    const { page } = await app.open({
+      pausedClock: true,
+      allowErrors: [
+        ...NO_ANSWER,
+        /^console: Failed to load resource: net::ERR_(CONNECTION_RESET|EMPTY_RESPONSE|CONNECTION_CLOSED)/,
+      ],
+    });
+    site.goDownOnPage('/');
+    await handOver(page);
+    await advanceUntil(
+      page,
+      async () => (await page.getByRole('alert').textContent()) === UNREACHABLE_MESSAGE,
+      { stepMs: 50, maxMs: 5000 },
+    );
+    await expectErrorView(page, UNREACHABLE_MESSAGE);
+    expect(site.requests.slice(0, 2).sort()).toEqual(['/', 'HEAD /']);
+    await site.up();
+    await siteShowsByItself(page, 31_000);
+  });
 
   for (const [name, link] of ODD_LINKS) {
     test(`${name} link: the app stays where it is`, async ({ app, site }) => {

@@ -110,9 +110,20 @@ export type TestSite = {
   /** When each connection so far was set up (TLS handshake done), as Date.now() gives it. */
   connections: number[];
   setLatency(ms: number): void;
+  /**
+   * Holds every answer from now on, the head of the page and all, until `release()`: a site that
+   * has taken the request and is slow to answer. Resolves `asked` once a page has been asked for.
+   */
+  stall(): { asked: Promise<void>; release(): void };
+  /**
+   * The next time the page at `path` is asked for (GET), once a question to the site (HEAD) has
+   * been answered, the site goes down before it answers: the page's request fails after the app's
+   * question was answered. Until up().
+   */
+  goDownOnPage(path: string): void;
   /** Stops listening, as a site that is down: connections are refused until up(). */
   down(): Promise<void>;
-  /** Listens again on the same port. */
+  /** Listens again on the same port, with nothing held back. */
   up(): Promise<void>;
   close(): Promise<void>;
 };
@@ -126,13 +137,23 @@ export async function startTestSite(options: TestSiteOptions = {}): Promise<Test
   const handshakeLatencyMs = options.handshakeLatencyMs ?? 0;
   const requests: string[] = [];
   const connections: number[] = [];
+  let stalled: { promise: Promise<void>; release(): void; asked(): void } | null = null;
+  let downOnPage: string | null = null;
+  let headAnswered: () => void = () => {};
+  let headsAnswered = new Promise<void>((resolve) => (headAnswered = resolve));
 
   const server = https.createServer(
     { cert: certificate.cert, key: certificate.key },
     (req, res) => {
       const pathname = new URL(req.url ?? '/', 'https://site.invalid').pathname;
       requests.push(req.method === 'GET' ? pathname : `${req.method} ${pathname}`);
+      if (req.method === 'GET' && pathname === downOnPage) {
+        downOnPage = null;
+        void headsAnswered.then(stop);
+        return;
+      }
       const respond = () => {
+        if (req.method === 'HEAD') res.once('finish', headAnswered);
         const page = pages[pathname];
         res.writeHead(page === undefined ? 404 : 200, {
           'Content-Type': 'text/html; charset=utf-8',
@@ -140,8 +161,13 @@ export async function startTestSite(options: TestSiteOptions = {}): Promise<Test
         });
         res.end(page ?? sitePage('Not found', ''));
       };
-      if (latencyMs > 0) setTimeout(respond, latencyMs);
-      else respond();
+      const answer = () => {
+        if (latencyMs > 0) setTimeout(respond, latencyMs);
+        else respond();
+      };
+      if (stalled === null) return answer();
+      if (req.method === 'GET') stalled.asked();
+      void stalled.promise.then(answer);
     },
   );
   server.on('secureConnection', () => connections.push(Date.now()));
@@ -174,8 +200,29 @@ export async function startTestSite(options: TestSiteOptions = {}): Promise<Test
     setLatency(ms) {
       latencyMs = ms;
     },
+    stall() {
+      let release!: () => void;
+      let asked!: () => void;
+      const promise = new Promise<void>((resolve) => (release = resolve));
+      const askedFor = new Promise<void>((resolve) => (asked = resolve));
+      stalled = { promise, release, asked };
+      return {
+        asked: askedFor,
+        release() {
+          stalled = null;
+          release();
+        },
+      };
+    },
+    goDownOnPage(path) {
+      downOnPage = path;
+      headsAnswered = new Promise<void>((resolve) => (headAnswered = resolve));
+    },
     down: stop,
     async up() {
+      stalled?.release();
+      stalled = null;
+      downOnPage = null;
       if (listener.listening) return;
       listener.listen(port, host);
       await once(listener, 'listening');

@@ -71,9 +71,6 @@ export function retryDelay(attempts: number): number {
   return Math.min(FIRST_RETRY_DELAY_MS * 2 ** attempts, MAX_RETRY_DELAY_MS);
 }
 
-// How long a page's document may take to arrive (to commit) before the load is given up.
-export const LOAD_TIME_LIMIT_MS = 30_000;
-
 /**
  * Whether the component tries again by itself after this failure. Not for an address it refused
  * nor a crash loop, and not for a certificate or a page the web view judged harmful: trying again

@@ -1,6 +1,6 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
-import { type Failure, failureOfLoadError, LOAD_TIME_LIMIT_MS } from './load_failure';
+import { type Failure, failureOfLoadError } from './load_failure';
 import { type LoadPhase, loadPhase } from './use_retries';
 
 /** What the person sees of the page's load, over the web view. */
@@ -28,6 +28,8 @@ type HttpErrorEvent = { nativeEvent: { statusCode: number } };
 
 // The sign of loading before the web view reports any progress.
 const STARTED = 0;
+// How long a page's document may take to arrive (to commit) before its load is given up.
+const LOAD_TIME_LIMIT_MS = 30_000;
 
 /**
  * Follows the main document's loads through react-native-webview's Android events, in the order its

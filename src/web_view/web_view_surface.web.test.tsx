@@ -58,12 +58,6 @@ describe('asking whether the site answers', () => {
       { kind: 'unreachable' },
     ],
     [
-      'no answer in time',
-      async () => Promise.reject(new DOMException('signal timed out', 'TimeoutError')),
-      true,
-      { kind: 'slow' },
-    ],
-    [
       'no answer while offline',
       async () => Promise.reject(new TypeError('Failed to fetch')),
       false,

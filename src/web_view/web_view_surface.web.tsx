@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useHandOver } from './hand_over';
 import { LoadBar } from './load_bar';
-import { type Failure, LOAD_TIME_LIMIT_MS } from './load_failure';
+import type { Failure } from './load_failure';
 import { SurfaceCover } from './surface_cover';
 import { loadPhase, useRetries } from './use_retries';
 import { type SurfaceProps, useStartUrl, type WebViewSettings } from './web_view_shared';
@@ -43,9 +43,8 @@ export async function askSite(url: string, signal?: AbortSignal): Promise<Answer
       signal,
     });
     return 'answered';
-  } catch (error) {
-    if (isOffline()) return { kind: 'offline' };
-    return (error as Error).name === 'TimeoutError' ? { kind: 'slow' } : { kind: 'unreachable' };
+  } catch {
+    return isOffline() ? { kind: 'offline' } : { kind: 'unreachable' };
   }
 }
 
@@ -67,9 +66,17 @@ function watchCommit(frame: HTMLIFrameElement, committed: () => void): () => voi
     committed();
     return () => {};
   }
-  window.addEventListener('pagehide', committed, { once: true });
   const watched = window;
-  return () => watched.removeEventListener('pagehide', committed);
+  let fired = false;
+  const onPageHide = () => {
+    fired = true;
+    committed();
+  };
+  watched.addEventListener('pagehide', onPageHide, { once: true });
+  return () => {
+    // Once the next document is in, the window is another origin's, and may not be asked.
+    if (!fired) watched.removeEventListener('pagehide', onPageHide);
+  };
 }
 
 // The iframe tells its embedder nothing of where a site of another origin navigates, so the link
@@ -85,21 +92,18 @@ export function WebViewSurface({ request, rect }: SurfaceProps) {
   const [loading, setLoading] = useState(startUrl !== null);
   // The site's first page is on its way: the load bar runs.
   const [barShown, setBarShown] = useState(startUrl !== null);
-  // The attempt's frame was given up at the time limit.
-  const [stopped, setStopped] = useState(false);
   const frame = useRef<HTMLIFrameElement>(null);
 
   // Each attempt: a new frame, and the site asked whether it answers. The frame shows as soon as a
-  // document commits in it, unless the site gave no answer; once the frame has loaded, the site is
-  // asked again, since a frame that loaded may hold the browser's error page. A page that neither
-  // commits nor is answered for in LOAD_TIME_LIMIT_MS is given up; one the site answered for is on
-  // its way, and never cut off. Set up as the frame is inserted, before its document can commit.
+  // document commits in it, unless the site gave no answer at all; once the frame has loaded, the
+  // site is asked again, since a frame that loaded may hold the browser's error page. The frame
+  // says nothing of its request, so a page on its way, however slow, is never given up: only a
+  // question the site did not answer decides an error. Set up as the frame is inserted, before its
+  // document can commit.
   useLayoutEffect(() => {
     const element = frame.current;
     if (startUrl === null || element === null) return;
     let gone = false;
-    let committed = false;
-    let answered = false;
     let loaded = false;
     let noAnswer = false;
     const asking = new AbortController();
@@ -108,41 +112,27 @@ export function WebViewSurface({ request, rect }: SurfaceProps) {
       setBarShown(false);
       setFailure(answer);
     };
-    const limit = setTimeout(() => {
-      if (committed || answered) return;
-      asking.abort(new DOMException('The site did not answer in time', 'TimeoutError'));
-      setStopped(true);
-      fail({ kind: 'slow' });
-    }, LOAD_TIME_LIMIT_MS);
     const stopWatching = watchCommit(element, () => {
-      committed = true;
-      clearTimeout(limit);
       if (gone || noAnswer) return;
       setLoading(false);
       setFailure(null);
     });
     void askSite(startUrl, asking.signal).then((answer) => {
-      if (gone || loaded || asking.signal.aborted) return;
-      if (answer === 'answered') {
-        answered = true;
-        return;
-      }
+      if (gone || loaded || answer === 'answered') return;
       noAnswer = true;
       fail(answer);
     });
     const onLoad = () => {
       loaded = true;
-      clearTimeout(limit);
       if (gone || noAnswer) return;
       setBarShown(false);
-      void askSite(startUrl).then((answer) => {
+      void askSite(startUrl, asking.signal).then((answer) => {
         if (!gone && answer !== 'answered') fail(answer);
       });
     };
     element.addEventListener('load', onLoad, { once: true });
     return () => {
       gone = true;
-      clearTimeout(limit);
       asking.abort();
       stopWatching();
       element.removeEventListener('load', onLoad);
@@ -152,7 +142,6 @@ export function WebViewSurface({ request, rect }: SurfaceProps) {
   const retry = useCallback(() => {
     setLoading(true);
     setBarShown(true);
-    setStopped(false);
     setAttempt((current) => current + 1);
   }, []);
 
@@ -162,7 +151,7 @@ export function WebViewSurface({ request, rect }: SurfaceProps) {
   const shown = !loading && failure === null;
   return (
     <View style={[styles.surface, rect]}>
-      {startUrl !== null && !stopped && (
+      {startUrl !== null && (
         <iframe
           key={attempt}
           ref={frame}
