@@ -7,6 +7,7 @@ export type WebViewInstance = {
   props: Record<string, any>;
   goBack: jest.Mock;
   reload: jest.Mock;
+  stopLoading: jest.Mock;
   mounted: boolean;
 };
 
@@ -14,7 +15,13 @@ export const webViews: WebViewInstance[] = [];
 
 export const WebView = forwardRef<unknown, Record<string, any>>(function WebView(props, ref) {
   const [instance] = useState<WebViewInstance>(() => {
-    const created = { props, goBack: jest.fn(), reload: jest.fn(), mounted: true };
+    const created = {
+      props,
+      goBack: jest.fn(),
+      reload: jest.fn(),
+      stopLoading: jest.fn(),
+      mounted: true,
+    };
     webViews.push(created);
     return created;
   });
@@ -25,9 +32,11 @@ export const WebView = forwardRef<unknown, Record<string, any>>(function WebView
     },
     [instance],
   );
-  useImperativeHandle(ref, () => ({ goBack: instance.goBack, reload: instance.reload }), [
-    instance,
-  ]);
+  useImperativeHandle(
+    ref,
+    () => ({ goBack: instance.goBack, reload: instance.reload, stopLoading: instance.stopLoading }),
+    [instance],
+  );
   return <View testID="native-web-view" style={props.style} />;
 });
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useHandOver } from './hand_over';
+import { useConsent } from './consent';
 import type { Failure } from './load_failure';
 import { SurfaceCover } from './surface_cover';
 import { loadPhase, useRetries } from './use_retries';
@@ -85,8 +85,8 @@ function watchArrival(frame: HTMLIFrameElement, arrived: () => void): () => void
 // The iframe tells its embedder nothing of where a site of another origin navigates, so the link
 // policy sees only the start URL, and the failures seen here are those of the site's first page.
 export function WebViewSurface({ request, rect }: SurfaceProps) {
-  const handOver = useHandOver();
-  const startUrl = useStartUrl(request, handOver);
+  const consent = useConsent();
+  const startUrl = useStartUrl(request, consent);
   const [attempt, setAttempt] = useState(0);
   const [failure, setFailure] = useState<Failure | null>(() =>
     startUrl === null ? { kind: 'refused' } : null,
