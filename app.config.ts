@@ -83,6 +83,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     './plugins/with_android_shell.js',
+    './plugins/with_site_links.js',
   ],
   extra: {
     startUrl: checkStartUrl(process.env[START_URL_SETTING] ?? DEFAULT_START_URL),
