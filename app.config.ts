@@ -143,6 +143,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     './plugins/with_android_shell.js',
+    './plugins/with_site_links.js',
   ],
   extra: appSettings(),
 });
