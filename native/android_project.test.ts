@@ -257,10 +257,9 @@ describe('the Android project that prebuild generates', () => {
 
   it("opens a link to any page of each of the site's hosts, once the host verifies the app", () => {
     const { extra } = JSON.parse(readFileSync(androidBuild().appConfig, 'utf8'));
-    const siteHosts = new Set<string>([
-      new URL(extra.startUrl).hostname,
-      ...(extra.site?.hosts ?? []),
-    ]);
+    const siteHosts = new Set<string>([new URL(extra.startUrl).hostname, ...extra.site.hosts]);
+    // The test build names a host of its own besides the start URL's.
+    expect(siteHosts.size).toBeGreaterThan(1);
     const names = (entries: { $: { 'android:name': string } }[] = []) =>
       entries.map(({ $ }) => $['android:name']);
     const { activity = [], 'activity-alias': aliases = [] } = mainApplication();
