@@ -592,6 +592,16 @@ describe('links the site follows', () => {
       asks('Open your e-mail app?', 'MAILTO:help@example.com', 'mailto:help@example.com'),
     ],
     [
+      'a text message, to the messages app',
+      'sms:+15551234567?body=hello',
+      asks('Open your messages app?', 'sms:+15551234567?body=hello'),
+    ],
+    [
+      'a place, to a maps app',
+      'geo:37.786971,-122.399677?q=Moscone',
+      asks('Open a maps app?', 'geo:37.786971,-122.399677?q=Moscone'),
+    ],
+    [
       'an app in the store',
       'market://details?id=com.example.app',
       asks('Open the app store?', 'market://details?id=com.example.app'),

@@ -351,6 +351,8 @@ describe('links the site follows', () => {
     ['tel:+15551234567', false, 'Open your phone app?', 'tel:+15551234567'],
     ['mailto:help@example.com', false, 'Open your e-mail app?', 'mailto:help@example.com'],
     ['MAILTO:Help@Example.com', false, 'Open your e-mail app?', 'mailto:Help@Example.com'],
+    ['sms:+15551234567', false, 'Open your messages app?', 'sms:+15551234567'],
+    ['geo:37.786971,-122.399677', false, 'Open a maps app?', 'geo:37.786971,-122.399677'],
     [
       'market://details?id=com.example',
       false,
