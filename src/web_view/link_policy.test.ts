@@ -87,6 +87,11 @@ describe('the link policy', () => {
     ['https://example.com/\u3164', refuse],
     ['https://example.com/\u2066evil\u2069', refuse],
     ['https://example.com/?q=\uFE0F', refuse],
+    // Format characters outside the default-ignorable ones: they change how the text around them
+    // shows, and are no part of an address a person reads.
+    ['https://example.com/\u0600', refuse],
+    ['https://example.com/#\uFFF9note', refuse],
+    ['tel:+1555\u06DD1234567', refuse],
     ['https://', refuse],
     ['https://user:pass@example.com/', refuse],
     ['https://bank.example@evil.example/', refuse],
@@ -127,7 +132,7 @@ const httpsUrl = fc.webUrl({
 });
 const options = fc.record({ appScheme: fc.boolean() });
 const unsafeCharacter = fc.constantFrom(
-  ...'\u0000\u0009\n\r\u001F \u007F\u0085\u00A0\u2007\u200B\u200E\u2028\u202E\u2066\u3000\uFEFF\\',
+  ...'\u0000\u0009\n\r\u001F \u007F\u0085\u00A0\u0600\u2007\u200B\u200E\u2028\u202E\u2066\u3000\uFEFF\uFFF9\\',
 );
 const manyRuns = { numRuns: 1000 };
 
