@@ -255,6 +255,14 @@ describe('start', () => {
 describe('the hand-over', () => {
   const isPage = (roots: readonly ViewNode[]) => byTestId('web-view-host', roots) !== undefined;
 
+  it.each<[string, number, string]>([
+    ['light on the splash screen', HANDOVER_AT_MS - 1, 'light-content'],
+    ["dark on the page's light background", HANDOVER_AT_MS + 1000, 'dark-content'],
+  ])("draws the status bar's icons %s", (_, at, style) => {
+    phone.advance(at);
+    expect(phone.side.statusBar).toEqual({ style, hidden: false });
+  });
+
   it.each<[string, number[]]>([
     ['untouched', []],
     ['touched while it waits', [10, 1000, 4000, 4900]],

@@ -84,7 +84,8 @@ export class AndroidSide {
   windowBackground: string | null = null;
   /** Times the app let the back key go to the system (which then leaves the app). */
   readonly defaultBackPresses: number[] = [];
-  readonly statusBar: { style?: string; hidden?: boolean; translucent?: boolean } = {};
+  /** What StatusBarManager last set: the icons' style ('light-content', 'dark-content'), hidden. */
+  readonly statusBar: { style?: string; hidden?: boolean } = {};
   appState: 'active' | 'background' = 'active';
   /** The answers the JavaScript gave to the web view's load requests, by lock identifier. */
   readonly webViewAnswers = new Map<number, boolean>();

@@ -129,10 +129,8 @@ export const reactNativeModules: ModuleFamily = {
     setHidden: (hidden: boolean) => {
       side.statusBar.hidden = hidden;
     },
-    setTranslucent: (translucent: boolean) => {
-      side.statusBar.translucent = translucent;
-    },
-    // Ignored edge to edge (isEdgeToEdgeFeatureFlagOn).
+    // Both ignored edge to edge (isEdgeToEdgeFeatureFlagOn).
+    setTranslucent: () => {},
     setColor: () => {},
   })),
 
