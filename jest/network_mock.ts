@@ -15,8 +15,8 @@ export function addNetworkStateListener(listener: (state: NetworkState) => void)
   return { remove: () => listeners.delete(listener) };
 }
 
-/** The phone loses or regains its connection, and tells every listener. */
-export function setConnected(connected: boolean) {
+/** The phone loses or regains its connection (undefined: it cannot tell), and tells every listener. */
+export function setConnected(connected: boolean | undefined) {
   state = { isConnected: connected, isInternetReachable: connected };
   act(() => listeners.forEach((listener) => listener(state)));
 }

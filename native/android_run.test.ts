@@ -255,6 +255,14 @@ describe('start', () => {
 describe('the hand-over', () => {
   const isPage = (roots: readonly ViewNode[]) => byTestId('web-view-host', roots) !== undefined;
 
+  it.each<[string, number, string]>([
+    ['light on the splash screen', HANDOVER_AT_MS - 1, 'light-content'],
+    ["dark on the page's light background", HANDOVER_AT_MS + 1000, 'dark-content'],
+  ])("draws the status bar's icons %s", (_, at, style) => {
+    phone.advance(at);
+    expect(phone.side.statusBar).toEqual({ style, hidden: false });
+  });
+
   it.each<[string, number[]]>([
     ['untouched', []],
     ['touched while it waits', [10, 1000, 4000, 4900]],
@@ -590,6 +598,16 @@ describe('links the site follows', () => {
       'an e-mail address written in capitals',
       'MAILTO:help@example.com',
       asks('Open your e-mail app?', 'MAILTO:help@example.com', 'mailto:help@example.com'),
+    ],
+    [
+      'a text message, to the messages app',
+      'sms:+15551234567?body=hello',
+      asks('Open your messages app?', 'sms:+15551234567?body=hello'),
+    ],
+    [
+      'a place, to a maps app',
+      'geo:37.786971,-122.399677?q=Moscone',
+      asks('Open a maps app?', 'geo:37.786971,-122.399677?q=Moscone'),
     ],
     [
       'an app in the store',

@@ -130,8 +130,11 @@ describe('the link policy', () => {
     ['https://example.com/\u3164', refuse],
     ['https://example.com/\u2066evil\u2069', refuse],
     ['https://example.com/?q=\uFE0F', refuse],
+    // Format characters outside the default-ignorable ones: they change how the text around them
+    // shows, and are no part of an address a person reads.
     ['https://example.com/\u0600', refuse],
-    ['https://example.com/\uFFF9', refuse],
+    ['https://example.com/#\uFFF9note', refuse],
+    ['tel:+1555\u06DD1234567', refuse],
     ['https://1.2.3.4.5/', refuse],
     ['https://256.0.0.1/', refuse],
     ['https://foo.09/', refuse],

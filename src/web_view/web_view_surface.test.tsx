@@ -202,12 +202,18 @@ describe('the site in the web view', () => {
     expect(covered()).toBe(false);
   });
 
-  it('says so when the phone is offline, and keeps the library its own error view', () => {
-    const { native } = openWebView();
-    setConnected(false);
-    expect(failed(native(), site, NAME_NOT_RESOLVED)).toBe(true);
-    expect(alert()).toHaveTextContent("You're offline. Check your connection and try again.");
-  });
+  it.each<[string, boolean | undefined, string]>([
+    ['offline', false, "You're offline. Check your connection and try again."],
+    ['unsure of its network', undefined, 'The site could not be reached.'],
+  ])(
+    'says why when the phone is %s, and keeps the library its own error view',
+    (_, connected, message) => {
+      const { native } = openWebView();
+      setConnected(connected);
+      expect(failed(native(), site, NAME_NOT_RESOLVED)).toBe(true);
+      expect(alert()).toHaveTextContent(message);
+    },
+  );
 
   it('clears a failure once a later page has arrived in its place, whoever started it', () => {
     const { native } = openWebView();
@@ -564,6 +570,14 @@ describe('links the site follows', () => {
     expect(shownDialog()?.title).toBe('Open your browser?');
     expect(native().props.source).toEqual({ uri: 'https://help.example.com/article' });
     expect(webViews).toHaveLength(1);
+
+    // The web view loads its source when the prop changes by value: a window to the address it
+    // was last given, once the site has moved on, must still change it.
+    loaded(native(), 'https://help.example.com/next', { canGoBack: true });
+    const given = native().props.source;
+    openWindow('https://help.example.com/article');
+    expect(native().props.source).toMatchObject({ uri: 'https://help.example.com/article' });
+    expect(native().props.source).not.toEqual(given);
   });
 
   it.each([
