@@ -4,6 +4,7 @@
 // read. The native modules (modules/) answer from it and write to it; it reaches the JavaScript
 // thread only through `JsThread`, which the runtime (runtime.ts) implements.
 import { Activities } from './activities';
+import { CustomTabs } from './custom_tabs';
 import { DialogManager } from './dialogs';
 import type { Fabric } from './fabric';
 
@@ -21,6 +22,8 @@ export type Device = {
    * CATEGORY_BROWSABLE). IntentFilter.matchData compares schemes as they are: case matters.
    */
   schemesWithAnApp: readonly string[];
+  /** Whether a browser on the phone opens Custom Tabs (Chrome, Firefox, Samsung Internet do). */
+  hasCustomTabs: boolean;
 };
 
 export type NetworkState = { type: string; isConnected: boolean; isInternetReachable: boolean };
@@ -40,6 +43,7 @@ export const DEFAULT_DEVICE: Device = {
   insets: { top: 32, right: 0, bottom: 48, left: 0 },
   network: WIFI,
   schemesWithAnApp: ['https', 'http', 'tel', 'mailto', 'sms', 'geo', 'market', 'whatsapp'],
+  hasCustomTabs: true,
 };
 
 /** What native code reaches of the JavaScript runtime: its thread, its realm, and the run's faults. */
@@ -72,6 +76,7 @@ export class AndroidSide {
   readonly logs: { level: number; message: string }[] = [];
   readonly dialogManager = new DialogManager(this);
   readonly activities = new Activities(this);
+  readonly customTabs = new CustomTabs(this);
   /**
    * The launch screen (the activity's splash theme): whether the app asked to keep it, and when
    * it was let go, with the number of commits then (the tree its last frame gives way to).

@@ -20,15 +20,17 @@
  *     a phone does, each entry naming the Android source it follows;
  *   - android_side.ts: the Android side's state and what the modules reach of the system: the
  *     dialogs Alert shows (dialogs.ts), the intents the app starts and whether an app takes them
- *     (activities.ts), the launch screen, the window's background, the status bar. It reaches the
+ *     (activities.ts), the Custom Tabs it opens (custom_tabs.ts), the launch screen, the window's
+ *     background, the status bar. It reaches the
  *     JavaScript thread through the `JsThread` interface it defines, which runtime.ts implements.
  *
  * What a scenario can do: drive the phone (`layOut`, `tap`, `pressBack`, `showKeyboard`, `moveApp`,
- * `setNetwork`, `changeInsets`; the web view's side in web_view.ts), answer a dialog
- * (`pressDialogButton('Open')`, `dismissDialog()`, or the back key), and look at what reached
- * Android: `fabric.commits` and `fabric.commands`, `side.dialogs`, `side.intents` (action, data,
- * category, flags, and whether an app took it), `side.launchScreen`, `side.windowBackground`,
- * `side.statusBar`.
+ * `setNetwork`, `changeInsets`; the web view's side in web_view.ts), answer a question the app asks
+ * in a window over its own or in a system dialog (`dialog`, `pressDialogButton('Open')`,
+ * `dismissDialog()`, or the back key), close a Custom Tab (`side.customTabs.close()`), and look at
+ * what reached Android: `fabric.commits` and `fabric.commands`, `dialogsShown`, `side.intents`
+ * (action, data, category, flags, and whether an app took it), `side.customTabs.opened`,
+ * `side.launchScreen`, `side.windowBackground`, `side.statusBar`.
  *
  * What it leaves out. No native code of any library runs: a web view loads nothing and draws
  * nothing, it only sends the events a scenario tells it to, as react-native-webview's Android code
@@ -59,7 +61,7 @@ import { readFileSync } from 'node:fs';
 
 import { AndroidSide, DEFAULT_DEVICE, type Device, type NetworkState } from './android_side';
 import type { EventLoop } from './event_loop';
-import { Fabric, type Frame, type Props, type ViewNode } from './fabric';
+import { allViews, Fabric, type Frame, pathTo, type Props, type ViewNode } from './fabric';
 import { JsRuntime } from './runtime';
 
 export type PhoneOptions = {
@@ -179,30 +181,88 @@ export class Phone {
   }
 
   /**
-   * The hardware back key, as DeviceEventManagerModule.emitHardwareBackPressed sends it; a dialog
-   * on the screen takes it instead.
+   * The hardware back key, as DeviceEventManagerModule.emitHardwareBackPressed sends it; a window
+   * over the app's takes it instead: a Modal's (its dialog's key listener sends its request to
+   * close), or a system dialog.
    */
   pressBack() {
-    if (this.side.dialog) this.side.dialogManager.answer(null);
+    const window = this.modalOnScreen();
+    if (window) this.sendViewEvent(window, 'topRequestClose', {});
+    else if (this.side.dialog) this.side.dialogManager.answer(null);
     else this.side.emitDeviceEvent('hardwareBackPress', null);
     this.settle();
   }
 
-  /** The dialog on the screen, if any. */
-  get dialog() {
-    return this.side.dialog;
+  /** The question on the screen, if any: the app's own window over it, or a system dialog. */
+  get dialog(): Question | undefined {
+    const window = this.modalOnScreen();
+    if (window)
+      return questionOf(
+        window,
+        this.fabric.commits.find((commit) => pathTo(commit.root, window.tag).length)!.time,
+      );
+    const dialog = this.side.dialog;
+    if (!dialog) return undefined;
+    const { negative, neutral, positive } = dialog.buttons;
+    const buttons = [neutral, negative, positive].filter((label) => label !== undefined);
+    return { shownAt: dialog.shownAt, title: dialog.title, message: dialog.message, buttons };
   }
 
-  /** The person presses a button of the dialog on the screen, by its label. */
+  /** Every question the app put on the screen so far, in order. */
+  get dialogsShown(): Question[] {
+    const seen = new Map<number, Question>();
+    for (const { time, root } of this.fabric.commits) {
+      for (const window of allViews(root).filter(isModal)) {
+        if (!seen.has(window.tag)) seen.set(window.tag, questionOf(window, time));
+      }
+    }
+    return [
+      ...seen.values(),
+      ...this.side.dialogs.map((dialog) => ({
+        shownAt: dialog.shownAt,
+        title: dialog.title,
+        message: dialog.message,
+        buttons: Object.values(dialog.buttons),
+      })),
+    ].sort((a, b) => a.shownAt - b.shownAt);
+  }
+
+  /** The person presses a button of the question on the screen, by its label. */
   pressDialogButton(label: string) {
-    this.side.dialogManager.answer(label);
-    this.settle();
+    const window = this.modalOnScreen();
+    if (!window) {
+      this.side.dialogManager.answer(label);
+      this.settle();
+      return;
+    }
+    const button = allViews([window]).find(
+      (view) => view.props.accessibilityRole === 'button' && textOf(view) === label,
+    );
+    if (!button) this.fail(`The window on the screen has no button "${label}"`);
+    this.layOut(button, { x: 200, y: 500, width: 88, height: 48 });
+    this.tap(button);
   }
 
-  /** The person taps outside the dialog on the screen. */
+  /** The person taps beside the question on the screen: on a Modal's backdrop, the view behind its content. */
   dismissDialog() {
-    this.side.dialogManager.answer(null);
-    this.settle();
+    const window = this.modalOnScreen();
+    if (!window) {
+      this.side.dialogManager.answer(null);
+      this.settle();
+      return;
+    }
+    const backdrop = allViews([window]).find(
+      (view) => view.viewName !== 'RCTModalHostView' && view.children.length === 0 && !textOf(view),
+    );
+    if (!backdrop) this.fail('The window on the screen has nothing beside its content to tap');
+    const { width, height } = this.side.device.window;
+    this.layOut(backdrop, { x: 0, y: 0, width, height });
+    this.tap(backdrop);
+  }
+
+  /** The Modal shown over the app, if any: the last one mounted. */
+  private modalOnScreen(): ViewNode | undefined {
+    return allViews(this.fabric.tree).filter(isModal).at(-1);
   }
 
   /**
@@ -305,3 +365,37 @@ export const ROOT_TAG = 1;
 
 export { type Device, type NetworkState, NO_NETWORK, WIFI } from './android_side';
 export type { Frame, Props, ViewNode };
+
+/** A question the app asks the person in a window over its own, as they read it. */
+export type Question = {
+  readonly shownAt: number;
+  readonly title: string;
+  readonly message: string;
+  /** The labels of its buttons, as they stand from left to right. */
+  readonly buttons: readonly string[];
+};
+
+const isModal = (view: ViewNode) =>
+  view.viewName === 'RCTModalHostView' && view.props.visible !== false;
+
+function textOf(view: ViewNode): string {
+  if (view.viewName === 'RCTRawText') return String(view.props.text ?? '');
+  return view.children.map(textOf).join('');
+}
+
+// The window's heading, its other text and its buttons, as a screen reader goes through them.
+function questionOf(window: ViewNode, shownAt: number): Question {
+  const texts = allViews([window]).filter((view) => view.viewName === 'RCTText');
+  const buttons = allViews([window]).filter((view) => view.props.accessibilityRole === 'button');
+  const inButton = new Set(buttons.flatMap((button) => allViews([button]).map(({ tag }) => tag)));
+  const heading = texts.find((view) => view.props.accessibilityRole === 'header');
+  return {
+    shownAt,
+    title: heading ? textOf(heading) : '',
+    message: texts
+      .filter((view) => view !== heading && !inButton.has(view.tag))
+      .map(textOf)
+      .join('\n'),
+    buttons: buttons.map(textOf),
+  };
+}

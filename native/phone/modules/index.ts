@@ -8,6 +8,7 @@ import { expoIntentLauncherModules } from './expo_intent_launcher';
 import { expoNetworkModules } from './expo_network';
 import { expoSplashScreenModules } from './expo_splash_screen';
 import { expoSystemUIModules } from './expo_system_ui';
+import { expoWebBrowserModules } from './expo_web_browser';
 import { reactNativeModules } from './react_native';
 import { safeAreaContextModules } from './react_native_safe_area_context';
 import { webViewModules } from './react_native_webview';
@@ -21,6 +22,7 @@ export const nativeModules: ModuleFamily = byName([
   expoSplashScreenModules,
   expoSystemUIModules,
   expoIntentLauncherModules,
+  expoWebBrowserModules,
 ]);
 
 /** Modules the bundle looks for that a release build does not have, and why: a phone answers null. */
@@ -28,6 +30,8 @@ export const absentModules: Readonly<Record<string, string>> = {
   AccessibilityManager: "iOS's; AccessibilityInfo on Android",
   KeyboardObserver: "iOS's; Android sends keyboard events as device events",
   LinkingManager: "iOS's; Linking on Android is IntentAndroid",
+  ModalManager: "iOS's; a Modal on Android sends its events from its view",
+  FrameRateLogger: "iOS's; ScrollView looks for it when it loads",
   EXDevLauncher: 'expo-dev-client is not installed',
   ExpoUpdates: 'expo-updates is not installed',
   ExpoGo: 'the app runs on its own, not in Expo Go',

@@ -189,6 +189,40 @@ export const reactNativeModules: ModuleFamily = {
       side.fabric.measureInWindow(node, callback),
   })),
 
+  // ReactAndroid animated/NativeAnimatedModule.kt: Animated's native driver, which the JavaScript of
+  // ScrollView (that a Modal draws its content in) takes hold of when it loads. Nothing the app
+  // shows is animated by it.
+  NativeAnimatedModule: reactNative((side) =>
+    leftOut(
+      side,
+      'NativeAnimatedModule',
+      'startOperationBatch',
+      'finishOperationBatch',
+      'createAnimatedNode',
+      'updateAnimatedNodeConfig',
+      'getValue',
+      'startListeningToAnimatedNodeValue',
+      'stopListeningToAnimatedNodeValue',
+      'connectAnimatedNodes',
+      'disconnectAnimatedNodes',
+      'startAnimatingNode',
+      'stopAnimation',
+      'setAnimatedNodeValue',
+      'setAnimatedNodeOffset',
+      'flattenAnimatedNodeOffset',
+      'extractAnimatedNodeOffset',
+      'connectAnimatedNodeToView',
+      'disconnectAnimatedNodeFromView',
+      'restoreDefaultValues',
+      'dropAnimatedNode',
+      'addAnimatedEventToView',
+      'removeAnimatedEventFromView',
+      'addListener',
+      'removeListeners',
+      'queueAndExecuteBatchedOperations',
+    ),
+  ),
+
   // ReactAndroid modules/accessibilityinfo/AccessibilityInfoModule.kt
   AccessibilityInfo: reactNative((side) =>
     leftOut(
