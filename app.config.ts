@@ -87,65 +87,85 @@ function asciiHostOf(entry: string): string | { why: string } {
   return hostname.replace(/\.$/, '');
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Sarovel',
-  slug: 'sarovel',
-  version: '1.0.0',
-  orientation: 'default',
-  icon: './assets/images/icon.png',
-  primaryColor: '#2196F3',
-  backgroundColor: ORANGE,
-  userInterfaceStyle: 'light',
-  platforms: ['android', 'web'],
-  android: {
-    package: 'app.sarovel',
-    allowBackup: false,
-    adaptiveIcon: {
-      foregroundImage: './assets/images/adaptive_icon.png',
-      backgroundColor: ORANGE,
-    },
-    permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
-    blockedPermissions: [
-      'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.VIBRATE',
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.MODIFY_AUDIO_SETTINGS',
-      'android.permission.RECORD_AUDIO',
-      // expo-network asks for it only to tell the Wi-Fi address, which the app never reads.
-      'android.permission.ACCESS_WIFI_STATE',
-    ],
-    softwareKeyboardLayoutMode: 'resize',
-    predictiveBackGestureEnabled: false,
-  },
-  web: {
-    favicon: './assets/images/favicon.png',
+// A link to the site tapped in another app opens in this one (Android App Links): a verified https
+// filter for each host the app claims, exactly, since a wildcard would claim hosts that publish no
+// /.well-known/assetlinks.json naming the app (`npm run assetlinks` writes it). No path: every page.
+export function appLinkFilters(startUrl: string, { hosts }: Site) {
+  return [...new Set([new URL(startUrl).hostname, ...hosts])].map((host) => ({
+    autoVerify: true,
+    action: 'VIEW',
+    category: ['DEFAULT', 'BROWSABLE'],
+    data: { scheme: 'https', host },
+  }));
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = appSettings();
+  return {
+    ...config,
     name: 'Sarovel',
-    shortName: 'Sarovel',
-    lang: 'en-US',
-    themeColor: '#2196F3',
+    slug: 'sarovel',
+    version: '1.0.0',
+    orientation: 'default',
+    icon: './assets/images/icon.png',
+    primaryColor: '#2196F3',
     backgroundColor: ORANGE,
-    output: 'single',
-  },
-  plugins: [
-    [
-      'expo-splash-screen',
-      { backgroundColor: ORANGE, image: './assets/images/launch_screen_icon.png', imageWidth: 160 },
-    ],
-    ['expo-localization', { supportsRTL: false, forcesRTL: false, supportedLocales: ['en-US'] }],
-    [
-      'expo-build-properties',
-      {
-        android: {
-          buildArchs: ['arm64-v8a'],
-          usesCleartextTraffic: false,
-        },
+    userInterfaceStyle: 'light',
+    platforms: ['android', 'web'],
+    android: {
+      package: 'app.sarovel',
+      allowBackup: false,
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive_icon.png',
+        backgroundColor: ORANGE,
       },
+      permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.MODIFY_AUDIO_SETTINGS',
+        'android.permission.RECORD_AUDIO',
+        // expo-network asks for it only to tell the Wi-Fi address, which the app never reads.
+        'android.permission.ACCESS_WIFI_STATE',
+      ],
+      intentFilters: appLinkFilters(settings.startUrl, settings.site),
+      softwareKeyboardLayoutMode: 'resize',
+      predictiveBackGestureEnabled: false,
+    },
+    web: {
+      favicon: './assets/images/favicon.png',
+      name: 'Sarovel',
+      shortName: 'Sarovel',
+      lang: 'en-US',
+      themeColor: '#2196F3',
+      backgroundColor: ORANGE,
+      output: 'single',
+    },
+    plugins: [
+      [
+        'expo-splash-screen',
+        {
+          backgroundColor: ORANGE,
+          image: './assets/images/launch_screen_icon.png',
+          imageWidth: 160,
+        },
+      ],
+      ['expo-localization', { supportsRTL: false, forcesRTL: false, supportedLocales: ['en-US'] }],
+      [
+        'expo-build-properties',
+        {
+          android: {
+            buildArchs: ['arm64-v8a'],
+            usesCleartextTraffic: false,
+          },
+        },
+      ],
+      './plugins/with_android_shell.js',
     ],
-    './plugins/with_android_shell.js',
-  ],
-  extra: appSettings(),
-});
+    extra: settings,
+  };
+};
 
 function appSettings() {
   const startUrl = checkStartUrl(process.env[START_URL_SETTING] ?? DEFAULT_START_URL);

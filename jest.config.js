@@ -8,6 +8,8 @@ const shared = {
 
 module.exports = {
   cacheDirectory: '<rootDir>/node_modules/.cache/jest',
+  // The scripts' cases (it.concurrent) each wait on a process of their own.
+  maxConcurrency: 12,
   projects: [
     {
       ...shared,
@@ -20,6 +22,7 @@ module.exports = {
         '/e2e/',
         '/bench/',
         '/native/',
+        '/scripts/',
         '/dist',
         '\\.web\\.test\\.',
       ],
@@ -31,6 +34,14 @@ module.exports = {
       preset: 'jest-expo/web',
       setupFilesAfterEnv: ['<rootDir>/jest/setup_web.ts'],
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
+    },
+    {
+      // The project's own command-line scripts, run as a person runs them.
+      displayName: 'scripts',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/scripts/**/*.test.ts'],
+      clearMocks: true,
+      restoreMocks: true,
     },
   ],
 };

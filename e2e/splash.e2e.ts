@@ -2,13 +2,19 @@
 import type { Locator } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { logoInk, spinnerColours, splashParts, splashScreenshot } from './support/app_page';
-import { colourDistance, pixelAt, pixelsIn, toHex } from './support/png';
+import { logoInk, spinnerStrokes, splashParts, splashScreenshot } from './support/app_page';
+import { colourDistance, decodePng, type Image, pixelAt, pixelsIn, toHex } from './support/png';
 
 const ORANGE = '#FF9101';
 const WHITE = '#FFFFFF';
 const PRIMARY = '#2196F3';
 const LOGO_ASSET = { width: 660, height: 660 };
+// As react-native-web's ActivityIndicator draws them: the track and the arc, 4 wide in a 32 box.
+const SPINNER_STROKES = ['rgb(33, 150, 243) 4px', 'rgb(33, 150, 243) 4px'];
+// The web build's one script: the app.
+const APP_SCRIPT = /\/_expo\/static\/js\/web\/[^/]+\.js$/;
+
+type Box = { x: number; y: number; width: number; height: number };
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
@@ -16,8 +22,42 @@ async function box(locator: Locator) {
   return found;
 }
 
-const centre = ({ x, y, width, height }: { x: number; y: number; width: number; height: number }) =>
-  ({ x: x + width / 2, y: y + height / 2 }) as const;
+const centre = ({ x, y, width, height }: Box) => ({ x: x + width / 2, y: y + height / 2 }) as const;
+
+/**
+ * The colours of a frame of the splash screen at points where no antialiasing reaches: the orange
+ * page around the parts, the corners of the circle's box, and just inside the circle's edges.
+ */
+function splashColours(
+  shot: Image,
+  { circle, upper, lower }: { circle: Box; upper: Box; lower: Box },
+): { drawn: Record<string, string>; designed: Record<string, string> } {
+  const { width, height } = shot;
+  const points: [number, number, string][] = [
+    [1, 1, ORANGE],
+    [width - 2, 1, ORANGE],
+    [1, height - 2, ORANGE],
+    [width - 2, height - 2, ORANGE],
+    [circle.x / 2, centre(circle).y, ORANGE],
+    [width / 2, (circle.y + circle.height + lower.y) / 2, ORANGE],
+    [width / 4, centre(lower).y, ORANGE],
+    [(width * 3) / 4, centre(upper).y, ORANGE],
+    // Round: its box's corners show the background, the edges' middles are white.
+    [circle.x + 4, circle.y + 4, ORANGE],
+    [circle.x + circle.width - 5, circle.y + circle.height - 5, ORANGE],
+    [centre(circle).x, circle.y + 3, WHITE],
+    [circle.x + 3, centre(circle).y, WHITE],
+    [circle.x + circle.width - 4, centre(circle).y, WHITE],
+    [centre(circle).x, circle.y + circle.height - 4, WHITE],
+  ];
+  const drawn: Record<string, string> = {};
+  const designed: Record<string, string> = {};
+  for (const [x, y, colour] of points) {
+    drawn[`${x},${y}`] = toHex(pixelAt(shot, x, y));
+    designed[`${x},${y}`] = colour;
+  }
+  return { drawn, designed };
+}
 
 test.describe('the splash screen', () => {
   for (const [name, width, height] of [
@@ -94,40 +134,13 @@ test.describe('the splash screen', () => {
       expect(centre(spinner).x).toBeCloseTo(width / 2, 1);
       expect(spinner.y + spinner.height).toBeLessThan(designedBy.y);
       expect((spinner.y + maker.y + maker.height) / 2).toBeCloseTo(centre(lower).y, 0);
-      expect(await spinnerColours(parts.spinner)).toEqual([
-        'rgb(33, 150, 243)',
-        'rgb(33, 150, 243)',
-      ]);
+      expect(await spinnerStrokes(parts.spinner)).toEqual(SPINNER_STROKES);
 
       // What is drawn.
       const shot = await splashScreenshot(page);
       expect([shot.width, shot.height]).toEqual([width, height]);
-      const background = [
-        [1, 1],
-        [width - 2, 1],
-        [1, height - 2],
-        [width - 2, height - 2],
-        [circle.x / 2, centre(circle).y],
-        [width / 2, (circle.y + circle.height + lower.y) / 2],
-        [width / 4, centre(lower).y],
-        [(width * 3) / 4, centre(upper).y],
-      ];
-      for (const [x, y] of background) expect(toHex(pixelAt(shot, x!, y!))).toBe(ORANGE);
-      // Round: its box's corners show the background, the edges' middles are white.
-      for (const [x, y] of [
-        [circle.x + 4, circle.y + 4],
-        [circle.x + circle.width - 5, circle.y + circle.height - 5],
-      ]) {
-        expect(toHex(pixelAt(shot, x!, y!))).toBe(ORANGE);
-      }
-      for (const [x, y] of [
-        [centre(circle).x, circle.y + 3],
-        [circle.x + 3, centre(circle).y],
-        [circle.x + circle.width - 4, centre(circle).y],
-        [centre(circle).x, circle.y + circle.height - 4],
-      ]) {
-        expect(toHex(pixelAt(shot, x!, y!))).toBe(WHITE);
-      }
+      const { drawn, designed } = splashColours(shot, { circle, upper, lower });
+      expect(drawn).toEqual(designed);
       // The logo is drawn: a good part of its box is not white.
       expect(logoInk(shot, logo)).toBeGreaterThan(0.2);
       // The credit is drawn in white on the orange.
@@ -141,4 +154,57 @@ test.describe('the splash screen', () => {
       );
     });
   }
+
+  test("is the page's own before the app has drawn, in the same colours and strokes", async ({
+    app,
+  }) => {
+    type FirstPaint = {
+      shot: Image;
+      boxes: Record<'circle' | 'upper' | 'lower', Box>;
+      strokes: string[];
+      credit: string[];
+    };
+    let firstPaint: Promise<FirstPaint> | undefined;
+    // The app's script waits until the page's own splash screen has been measured.
+    const { page } = await app.open({
+      pausedClock: true,
+      beforeLoad: async (page) => {
+        let release = () => {};
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await page.route(APP_SCRIPT, async (route) => {
+          await held;
+          await route.continue();
+        });
+        firstPaint = (async () => {
+          try {
+            await page.locator('.launch').waitFor();
+            const boxOf = async (selector: string) =>
+              (await page.locator(`.launch ${selector}`).boundingBox())!;
+            const boxes = {
+              circle: await boxOf('.circle'),
+              upper: await boxOf('.upper'),
+              lower: await boxOf('.lower'),
+            };
+            const strokes = await spinnerStrokes(page.locator('.launch .turning'));
+            const credit = await page
+              .locator('.launch .credit')
+              .evaluateAll((texts) => texts.map((text) => getComputedStyle(text).color));
+            return { shot: decodePng(await page.screenshot()), boxes, strokes, credit };
+          } finally {
+            release();
+          }
+        })();
+      },
+    });
+    const { shot, boxes, strokes, credit } = await firstPaint!;
+    const { drawn, designed } = splashColours(shot, boxes);
+    expect(drawn).toEqual(designed);
+    expect({ strokes, credit }).toEqual({
+      strokes: SPINNER_STROKES,
+      credit: ['rgb(255, 255, 255)', 'rgb(255, 255, 255)'],
+    });
+    // Then the app's own takes its place.
+    await expect(page.locator('.launch')).toHaveCount(0);
+    await expect(splashParts(page).spinner).toBeVisible();
+  });
 });

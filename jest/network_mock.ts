@@ -19,10 +19,14 @@ export function addNetworkStateListener(listener: (state: NetworkState) => void)
   return { remove: () => listeners.delete(listener) };
 }
 
-/** The phone loses or regains its connection, and tells every listener. */
-export function setConnected(connected: boolean) {
+/** The phone loses or regains its connection (undefined: it cannot tell), and tells every listener. */
+export function setConnected(connected: boolean | undefined) {
   setNetwork({
-    type: (connected ? 'WIFI' : 'NONE') as NetworkState['type'],
+    type: (connected === undefined
+      ? 'UNKNOWN'
+      : connected
+        ? 'WIFI'
+        : 'NONE') as NetworkState['type'],
     isConnected: connected,
     isInternetReachable: connected,
   });

@@ -5,6 +5,7 @@ import { webViews } from './web_view_mock';
 jest.mock('react-native-webview', () => require('./web_view_mock'));
 jest.mock('expo-network', () => require('./network_mock'));
 jest.mock('expo-intent-launcher', () => require('./intent_launcher_mock'));
+jest.mock('expo-web-browser', () => require('./web_browser_mock'));
 
 // The app reads its build settings through expo-constants; tests see what app.config.ts makes.
 jest.mock('expo-constants', () => {

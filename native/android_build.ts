@@ -31,6 +31,14 @@ export type AndroidBuild = {
   prebuilt: string;
 };
 
+/**
+ * The build settings the checks build with, beyond the defaults: a second host of the site, so that
+ * what is made for each host shows for more than the start URL's.
+ */
+export const TEST_BUILD_SETTINGS: Readonly<Record<string, string>> = {
+  SAROVEL_SITE_HOSTS: 'login.example.net',
+};
+
 const NOT_COPIED = new Set(['node_modules', '.git', '.expo', 'android']);
 
 // Prebuild rewrites package.json and writes android/, so it runs on a copy that shares node_modules.
@@ -62,11 +70,18 @@ export async function makeAndroidBuild(): Promise<AndroidBuild> {
     );
     const getAppConfig = path.join(expoConstants, 'scripts/getAppConfig.js');
     await Promise.all([
-      exportApp('android', build.hermesExport),
-      exportApp('android', build.javaScriptExport, { extraArgs: ['--no-bytecode', '--no-minify'] }),
-      runExpo(['prebuild', '--platform', 'android', '--no-install'], { cwd: build.prebuilt }),
+      exportApp('android', build.hermesExport, { env: TEST_BUILD_SETTINGS }),
+      exportApp('android', build.javaScriptExport, {
+        env: TEST_BUILD_SETTINGS,
+        extraArgs: ['--no-bytecode', '--no-minify'],
+      }),
+      runExpo(['prebuild', '--platform', 'android', '--no-install'], {
+        cwd: build.prebuilt,
+        env: TEST_BUILD_SETTINGS,
+      }),
       promisify(execFile)(process.execPath, [getAppConfig, projectRoot, appConfigDir], {
         cwd: projectRoot,
+        env: { ...process.env, ...TEST_BUILD_SETTINGS },
       }),
     ]);
   } catch (error) {

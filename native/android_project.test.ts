@@ -255,6 +255,45 @@ describe('the Android project that prebuild generates', () => {
     );
   });
 
+  it("opens a link to any page of each of the site's hosts, once the host verifies the app", () => {
+    const { extra } = JSON.parse(readFileSync(androidBuild().appConfig, 'utf8'));
+    const siteHosts = new Set<string>([new URL(extra.startUrl).hostname, ...extra.site.hosts]);
+    // The test build names a host of its own besides the start URL's.
+    expect(siteHosts.size).toBeGreaterThan(1);
+    const names = (entries: { $: { 'android:name': string } }[] = []) =>
+      entries.map(({ $ }) => $['android:name']);
+    const { activity = [], 'activity-alias': aliases = [] } = mainApplication();
+    const filters = [...activity, ...aliases].flatMap(({ $, 'intent-filter': found = [] }) =>
+      found.map((filter) => ({
+        activity: $?.['android:name'],
+        autoVerify: filter.$?.['android:autoVerify'],
+        actions: names(filter.action),
+        categories: names(filter.category).sort(),
+        data: (filter.data ?? []).map((data) => data.$),
+      })),
+    );
+    expect(filters.filter(({ actions }) => actions.includes('android.intent.action.MAIN'))).toEqual(
+      [
+        {
+          activity: '.MainActivity',
+          autoVerify: undefined,
+          actions: ['android.intent.action.MAIN'],
+          categories: ['android.intent.category.LAUNCHER'],
+          data: [],
+        },
+      ],
+    );
+    expect(filters.filter(({ actions }) => actions.includes('android.intent.action.VIEW'))).toEqual(
+      [...siteHosts].map((host) => ({
+        activity: '.MainActivity',
+        autoVerify: 'true',
+        actions: ['android.intent.action.VIEW'],
+        categories: ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
+        data: [{ 'android:scheme': 'https', 'android:host': host }],
+      })),
+    );
+  });
+
   it('is not debuggable in release', () => {
     expect(mainApplication().$).not.toHaveProperty('android:debuggable');
     expect(mainActivity().$).not.toHaveProperty('android:debuggable');

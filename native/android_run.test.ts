@@ -255,6 +255,14 @@ describe('start', () => {
 describe('the hand-over', () => {
   const isPage = (roots: readonly ViewNode[]) => byTestId('web-view-host', roots) !== undefined;
 
+  it.each<[string, number, string]>([
+    ['light on the splash screen', HANDOVER_AT_MS - 1, 'light-content'],
+    ["dark on the page's light background", HANDOVER_AT_MS + 1000, 'dark-content'],
+  ])("draws the status bar's icons %s", (_, at, style) => {
+    phone.advance(at);
+    expect(phone.side.statusBar).toEqual({ style, hidden: false });
+  });
+
   it.each<[string, number[]]>([
     ['untouched', []],
     ['touched while it waits', [10, 1000, 4000, 4900]],
@@ -550,21 +558,34 @@ describe('links the site follows', () => {
     flags: 0x10000000,
     opened,
   });
+  const tabFor = (url: string) => ({ url, showTitle: true, ownTask: false });
+  const tabsOpened = () =>
+    phone.side.customTabs.opened.map(({ url, showTitle, ownTask }) => ({
+      url,
+      showTitle,
+      ownTask,
+    }));
 
-  // What the person and the system see: whether the web view loads it, the dialog, and what
-  // reached the system before and after "Open".
+  // What the person and the system see: whether the web view loads it, the question, and what
+  // reached the system before and after "Open": another app, or a Custom Tab over the app.
   const loads = { outcome: 'loaded', dialog: null, sentBeforeOpen: [], sentAfterOpen: [] };
   const refused = { ...loads, outcome: 'not loaded' };
+  const question = (title: string, shown: string) => ({
+    title,
+    message: `This page wants to open ${shown}`,
+    buttons: ['Cancel', 'Open'],
+  });
   const asks = (title: string, shown: string, opens = shown, { anAppTakesIt = true } = {}) => ({
     outcome: 'not loaded',
-    dialog: {
-      title,
-      message: `This page wants to open ${shown}`,
-      buttons: { positive: 'Open', negative: 'Cancel' },
-      cancelable: true,
-    },
+    dialog: question(title, shown),
     sentBeforeOpen: [],
     sentAfterOpen: [intentFor(opens, anAppTakesIt)],
+  });
+  const opensInATab = (shown: string, opens = shown) => ({
+    outcome: 'not loaded',
+    dialog: question('Open your browser?', shown),
+    sentBeforeOpen: [],
+    sentAfterOpen: [tabFor(opens)],
   });
 
   const zxingIntent = (extras: string) =>
@@ -573,12 +594,20 @@ describe('links the site follows', () => {
 
   it.each<[string, string, object]>([
     ['a page of the site', `${startUrl}about`, loads],
-    ['a page of another https site', 'https://accounts.example/sign-in?next=1', loads],
+    ['a page of a subdomain of the site', `https://shop.${new URL(startUrl).host}/basket`, loads],
+    ['a page of a host the build adds', 'https://login.example.net/sign-in', loads],
     [
-      'an http page, to the browser',
-      'http://example.org/',
-      asks('Open your browser?', 'http://example.org/'),
+      'a page of another https site, to a Custom Tab',
+      'https://accounts.example/sign-in?next=1',
+      opensInATab('https://accounts.example/sign-in?next=1'),
     ],
+    [
+      'a look-alike of another script, as its ASCII form',
+      'https://b%D0%B0nk.example/login',
+      opensInATab('https://xn--bnk-6cd.example/login'),
+    ],
+    ['a host that only looks like a name', 'https://bank.example\u2215login.example/', refused],
+    ['an http page, to a Custom Tab', 'http://example.org/', opensInATab('http://example.org/')],
     [
       'a phone number, to the dialler',
       'tel:+15551234567',
@@ -590,6 +619,16 @@ describe('links the site follows', () => {
       'an e-mail address written in capitals',
       'MAILTO:help@example.com',
       asks('Open your e-mail app?', 'MAILTO:help@example.com', 'mailto:help@example.com'),
+    ],
+    [
+      'a text message, to the messages app',
+      'sms:+15551234567?body=hello',
+      asks('Open your messages app?', 'sms:+15551234567?body=hello'),
+    ],
+    [
+      'a place, to a maps app',
+      'geo:37.786971,-122.399677?q=Moscone',
+      asks('Open a maps app?', 'geo:37.786971,-122.399677?q=Moscone'),
     ],
     [
       'an app in the store',
@@ -607,9 +646,9 @@ describe('links the site follows', () => {
       asks('Open another app?', 'sarovel-demo://open', undefined, { anAppTakesIt: false }),
     ],
     [
-      'an intent link, to its https fallback in the browser',
+      'an intent link, to its https fallback in a Custom Tab',
       zxingIntent(`S.browser_fallback_url=${encodeURIComponent(shopPage)};`),
-      asks('Open your browser?', shopPage),
+      opensInATab(shopPage),
     ],
     ['an intent link without a fallback', zxingIntent(''), refused],
     [
@@ -619,40 +658,76 @@ describe('links the site follows', () => {
     ],
     ['a script', 'javascript:alert(document.cookie)', refused],
     ['a file of the phone', 'file:///sdcard/Download/secret.txt', refused],
+    ['a link too long to show', `whatsapp://send?text=${'x'.repeat(2100)}`, refused],
   ])('%s: %s', (_, url, expected) => {
     const web = openPage();
     web.loads(startUrl);
     const outcome = web.follows(url);
-    // Nothing leaves the app before the person says so, however long the dialog waits.
+    // Nothing leaves the app before the person says so, however long the question waits.
     phone.advance(10_000);
     const dialog = phone.dialog;
-    const sentBeforeOpen = [...phone.side.intents];
+    const sentBeforeOpen = [...phone.side.intents, ...tabsOpened()];
     if (dialog) phone.pressDialogButton('Open');
-    const { title, message, buttons, cancelable } = dialog ?? {};
     expect({
       outcome,
-      dialog: dialog ? { title, message, buttons, cancelable } : null,
+      dialog: dialog
+        ? { title: dialog.title, message: dialog.message, buttons: dialog.buttons }
+        : null,
       sentBeforeOpen,
-      sentAfterOpen: phone.side.intents.map(({ time: _, ...intent }) => intent),
+      sentAfterOpen: [
+        ...phone.side.intents.map(({ time: _, ...intent }) => intent),
+        ...tabsOpened(),
+      ],
     }).toEqual(expected);
-    expect([phone.side.dialogs.length, pageWebView().props.newSource]).toEqual([
+    expect([phone.dialogsShown.length, pageWebView().props.newSource]).toEqual([
       dialog ? 1 : 0,
       { uri: startUrl },
     ]);
   });
 
-  it.each<[string, () => void]>([
-    ['"Cancel"', () => phone.pressDialogButton('Cancel')],
-    ['a tap outside the dialog', () => phone.dismissDialog()],
-    ['the back key', () => phone.pressBack()],
-  ])('%s leaves the page as it was, and it cannot ask again for 5 s', (_, decline) => {
+  it('opens another site in a Custom Tab over the app, and the site is where it was after it', () => {
     const web = openPage();
     web.loads(startUrl);
-    web.follows('tel:+15551234567');
+    expect(web.follows(`${startUrl}shop`)).toBe('loaded');
+    web.loads(`${startUrl}shop`);
+    expect(web.follows('https://reviews.example/item/7')).toBe('not loaded');
+    phone.pressDialogButton('Open');
+    expect(phone.side.customTabs.shown?.url).toBe('https://reviews.example/item/7');
+    expect(phone.side.appState).toBe('background');
+
+    phone.advance(30_000);
+    phone.side.customTabs.close();
+    phone.advance(5000);
+    expect(mountedWebViews().size).toBe(1);
+    expect([pageWebView().props.newSource, commandsTo('reload'), commandsTo('goBack')]).toEqual([
+      { uri: startUrl },
+      [],
+      [],
+    ]);
+    expect([covered(), sentences(), phone.dialog]).toEqual([false, [], undefined]);
+  });
+
+  it('opens a page in the browser when no browser on the phone has Custom Tabs', () => {
+    phone = startApp({ hasCustomTabs: false });
+    const web = openPage();
+    web.loads(startUrl);
+    web.follows('https://reviews.example/item/7');
+    phone.pressDialogButton('Open');
+    expect(phone.side.intents).toMatchObject([intentFor('https://reviews.example/item/7')]);
+  });
+
+  it.each<[string, () => void]>([
+    ['"Cancel"', () => phone.pressDialogButton('Cancel')],
+    ['a tap outside the question', () => phone.dismissDialog()],
+    ['the back key', () => phone.pressBack()],
+  ])('%s leaves the page as it was, and the page cannot ask again for 5 s', (_, decline) => {
+    const web = openPage();
+    web.loads(startUrl);
+    web.follows('https://accounts.example/');
     decline();
     phone.advance(1000);
     expect(phone.dialog).toBeUndefined();
-    expect(phone.side.intents).toEqual([]);
+    expect([phone.side.intents, tabsOpened()]).toEqual([[], []]);
     expect(mountedWebViews().size).toBe(1);
     expect(pageWebView().props.newSource).toEqual({ uri: startUrl });
     expect([covered(), sentences()]).toEqual([false, []]);
@@ -662,20 +737,36 @@ describe('links the site follows', () => {
     web.follows('tel:+15551234567');
     phone.advance(declinedAt + 4900 - phone.now);
     web.follows('sms:+15551234567');
-    expect(phone.side.dialogs).toHaveLength(1);
+    expect(phone.dialogsShown).toHaveLength(1);
     phone.advance(declinedAt + 5000 - phone.now);
     web.follows('tel:+15551234567');
     expect(phone.dialog?.title).toBe('Open your phone app?');
   });
 
-  it('shows one dialog for a burst of requests, and hands over only what was asked', () => {
+  it('asks a page that keeps asking, and keeps changing its address, a few times a minute', () => {
+    const web = openPage();
+    web.loads(startUrl);
+    const start = phone.now;
+    for (let i = 0; i < 600; i++) {
+      web.commits(`${startUrl}#step-${i}`, { progress: 100 });
+      web.follows(`tel:+1555${i}`);
+      if (phone.dialog) phone.dismissDialog();
+      phone.advance(start + (i + 1) * 100 - phone.now);
+    }
+    const shownAt = phone.dialogsShown.map(
+      ({ shownAt }) => Math.round((shownAt - start) / 100) * 100,
+    );
+    expect(shownAt).toEqual([0, 5100, 15_200, 35_300]);
+  });
+
+  it('shows one question for a burst of requests, and hands over only what was asked', () => {
     const web = openPage();
     web.loads(startUrl);
     for (const url of ['tel:+15551234567', 'sms:+15551234567', 'market://details?id=x', 'tel:1']) {
       web.follows(url);
     }
     phone.advance(1000);
-    expect(phone.side.dialogs.map(({ message }) => message)).toEqual([
+    expect(phone.dialogsShown.map(({ message }) => message)).toEqual([
       'This page wants to open tel:+15551234567',
     ]);
     phone.pressDialogButton('Open');
@@ -684,7 +775,72 @@ describe('links the site follows', () => {
     // Requests that came while it asked were dropped, not kept for later.
     phone.moveApp('active');
     phone.advance(10_000);
-    expect(phone.side.dialogs).toHaveLength(1);
+    expect(phone.dialogsShown).toHaveLength(1);
+  });
+
+  it('asks nothing while the app is in the background, and keeps nothing for later', () => {
+    const web = openPage();
+    web.loads(startUrl);
+    phone.moveApp('background');
+    web.follows('tel:+15551234567');
+    web.follows('https://accounts.example/');
+    phone.advance(10_000);
+    phone.moveApp('active');
+    phone.advance(10_000);
+    expect([phone.dialogsShown, phone.side.intents, tabsOpened()]).toEqual([[], [], []]);
+  });
+
+  it('takes the question back when the page that asked dies, and "Open" opens nothing', () => {
+    const web = openPage();
+    web.loads(startUrl);
+    web.follows('tel:+15551234567');
+    expect(phone.dialog?.title).toBe('Open your phone app?');
+    web.rendererGone({ didCrash: true });
+    expect(phone.dialog).toBeUndefined();
+    phone.advance(10_000);
+    expect([phone.side.intents, tabsOpened()]).toEqual([[], []]);
+  });
+
+  it('signs in through a host the build adds, and back, without a question', () => {
+    const web = openPage();
+    web.loads(startUrl);
+    const signIn = 'https://login.example.net/authorize?client=sarovel';
+    expect(web.follows(signIn)).toBe('loaded');
+    web.loads(signIn);
+    const back = `${startUrl}account?code=7`;
+    expect(web.follows(back)).toBe('loaded');
+    web.loads(back);
+    phone.advance(10_000);
+    expect([phone.dialogsShown, commandsTo('stopLoading'), covered()]).toEqual([[], [], false]);
+  });
+});
+
+describe('a page of another site that arrives unasked', () => {
+  it('is stopped and covered, the site comes back, and the person is offered the page', () => {
+    const web = openPage();
+    web.loads(startUrl);
+    expect(web.follows(`${startUrl}checkout`)).toBe('loaded');
+    web.loads(`${startUrl}checkout`);
+    // The checkout form posts, and the answer redirects elsewhere: no request the app could check.
+    web.starts();
+    web.commits('https://evil.example/phish');
+    expect([commandsTo('stopLoading').length, commandsTo('goBack').length, covered()]).toEqual([
+      1,
+      1,
+      true,
+    ]);
+    expect(phone.dialog).toBeUndefined();
+    web.finishes('https://evil.example/phish');
+    expect(covered()).toBe(true);
+
+    web.goesBack();
+    expect([covered(), mountedWebViews().size]).toEqual([false, 1]);
+    expect(phone.dialog).toMatchObject({
+      title: 'Open your browser?',
+      message: 'This page wants to open https://evil.example/phish',
+    });
+    phone.pressDialogButton('Cancel');
+    expect(phone.side.customTabs.opened).toEqual([]);
   });
 });
 

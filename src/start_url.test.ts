@@ -1,4 +1,4 @@
-import { readStartUrl } from './start_url';
+import { readSite, readStartUrl } from './start_url';
 
 describe('the start URL compiled in', () => {
   it('is the address the build embedded', () => {
@@ -13,4 +13,21 @@ describe('the start URL compiled in', () => {
       );
     },
   );
+});
+
+describe('the site compiled in', () => {
+  it('is the domain and the hosts the build embedded', () => {
+    const site = { domain: 'example.com', hosts: ['login.example.net'] };
+    expect(readSite(site)).toEqual(site);
+  });
+
+  it.each([
+    undefined,
+    {},
+    { domain: '', hosts: [] },
+    { domain: 'example.com' },
+    { domain: 'x', hosts: [1] },
+  ])('stops the app at start when the build embedded %p', (value) => {
+    expect(() => readSite(value)).toThrow(/carries no site.*SAROVEL_START_URL/);
+  });
 });

@@ -1,5 +1,7 @@
 import Constants from 'expo-constants';
 
+import type { Site } from './web_view/link_policy';
+
 // app.config.ts checks SAROVEL_START_URL when the app is built and embeds the site's address in the
 // app's config; a bundle made without that config has no site to show.
 export function readStartUrl(embedded: unknown): string {
@@ -12,3 +14,22 @@ export function readStartUrl(embedded: unknown): string {
 }
 
 export const START_URL = readStartUrl(Constants.expoConfig?.extra?.startUrl);
+
+// The pages that stay in the app, worked out with the start URL when the app was built.
+export function readSite(embedded: unknown): Site {
+  const site = embedded as Partial<Site> | undefined;
+  if (
+    typeof site?.domain === 'string' &&
+    site.domain !== '' &&
+    Array.isArray(site.hosts) &&
+    site.hosts.every((host) => typeof host === 'string')
+  ) {
+    return { domain: site.domain, hosts: site.hosts };
+  }
+  throw new Error(
+    'This build of Sarovel carries no site. Build it through the Expo CLI, which works the site ' +
+      'out from SAROVEL_START_URL and SAROVEL_SITE_HOSTS.',
+  );
+}
+
+export const SITE = readSite(Constants.expoConfig?.extra?.site);

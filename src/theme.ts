@@ -25,6 +25,9 @@ export type Theme = {
     onPrimary: string;
     background: string;
     onBackground: string;
+    surface: string;
+    onSurface: string;
+    scrim: string;
   };
   textStyle: { fontSize: number; fontWeight: '400'; color: string };
 };
@@ -56,6 +59,9 @@ export function generateTheme(palette: Palette): Theme {
       onPrimary: '#FFFFFF',
       background: '#FAFAFA',
       onBackground: '#000000DE',
+      surface: '#FFFFFF',
+      onSurface: '#000000DE',
+      scrim: '#00000052',
     },
     textStyle: { fontSize: 14, fontWeight: '400', color: '#000000DE' },
   };

@@ -67,6 +67,16 @@ export function spinnerColours(spinner: Locator): Promise<string[]> {
     .evaluateAll((circles) => circles.map((circle) => getComputedStyle(circle).stroke));
 }
 
+/** How a spinner draws its two circles (the track, faded, and the turning arc): colour and width. */
+export function spinnerStrokes(spinner: Locator): Promise<string[]> {
+  return spinner.locator('circle').evaluateAll((circles) =>
+    circles.map((circle) => {
+      const { stroke, strokeWidth } = getComputedStyle(circle);
+      return `${stroke} ${strokeWidth}`;
+    }),
+  );
+}
+
 /** Whether the splash screen is in the page. */
 export async function splashShown(page: Page): Promise<boolean> {
   return (await page.getByText('Designed by', { exact: true }).count()) > 0;

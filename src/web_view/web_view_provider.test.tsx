@@ -44,6 +44,19 @@ describe('the web view component', () => {
     expect(webViews.filter((webView) => webView.mounted)).toHaveLength(1);
   });
 
+  it('makes a fresh web view for an open that follows an open without a close', () => {
+    const { send } = renderWebViewComponent();
+    send((webView) => webView.open(request));
+    committed(webViews[0]!, 'https://example.com/a', { canGoBack: true });
+    const rect = { left: 0, top: 0, width: 640, height: 360 };
+    send((webView) => webView.open({ ...request, url: 'https://example.com/b', rect }));
+    expect(webViews.map(({ mounted, props }) => [mounted, props.source])).toEqual([
+      [false, { uri: 'https://example.com/' }],
+      [true, { uri: 'https://example.com/b' }],
+    ]);
+    expect(surface()).toHaveStyle(rect);
+  });
+
   it('gives the site no script bridge', () => {
     const { native } = openWebView();
     for (const prop of [

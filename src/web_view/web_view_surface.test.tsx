@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as IntentLauncher from 'expo-intent-launcher';
+import * as WebBrowser from 'expo-web-browser';
 
 import { moveApp, pressBack } from '../../jest/device';
-import { watchDialogs } from '../../jest/dialogs';
+import { answerDialog, type Dialog, shownDialog, tapOutsideDialog } from '../../jest/dialogs';
 import { setConnected, setNetwork } from '../../jest/network_mock';
 import { openWebView, request } from '../../jest/render_web_view';
 import {
@@ -209,12 +210,18 @@ describe('the site in the web view', () => {
     expect(covered()).toBe(false);
   });
 
-  it('says so when the phone is offline, and keeps the library its own error view', () => {
-    const { native } = openWebView();
-    setConnected(false);
-    expect(failed(native(), site, NAME_NOT_RESOLVED)).toBe(true);
-    expect(alert()).toHaveTextContent("You're offline. Check your connection and try again.");
-  });
+  it.each<[string, boolean | undefined, string]>([
+    ['offline', false, "You're offline. Check your connection and try again."],
+    ['unsure of its network', undefined, 'The site could not be reached.'],
+  ])(
+    'says why when the phone is %s, and keeps the library its own error view',
+    (_, connected, message) => {
+      const { native } = openWebView();
+      setConnected(connected);
+      expect(failed(native(), site, NAME_NOT_RESOLVED)).toBe(true);
+      expect(alert()).toHaveTextContent(message);
+    },
+  );
 
   it('clears a failure once a later page has arrived in its place, whoever started it', () => {
     const { native } = openWebView();
@@ -635,97 +642,199 @@ describe('a web view whose renderer dies', () => {
 });
 
 describe('links the site follows', () => {
+  const viewIntent = (data: string) => [
+    'android.intent.action.VIEW',
+    { data, category: 'android.intent.category.BROWSABLE', flags: 0x10000000 },
+  ];
+  const tabOpened = () => jest.mocked(WebBrowser.openBrowserAsync).mock.calls;
+
   // Android does not say whether a tap or a script asked, nor from which frame: every request is
   // one the person may not have made.
-  it.each<[string, boolean, string | null, string | null]>([
-    ['https://example.com/next', true, null, null],
-    ['https://pay.provider.example/checkout', true, null, null],
-    ['about:blank', true, null, null],
-    ['http://example.com/old', false, 'Open your browser?', 'http://example.com/old'],
-    ['tel:+15551234567', false, 'Open your phone app?', 'tel:+15551234567'],
-    ['mailto:help@example.com', false, 'Open your e-mail app?', 'mailto:help@example.com'],
-    ['MAILTO:Help@Example.com', false, 'Open your e-mail app?', 'mailto:Help@Example.com'],
+  it.each<[string, boolean, Dialog | null, { tab?: string; app?: string }]>([
+    ['https://example.com/next', true, null, {}],
+    ['https://shop.example.com/basket', true, null, {}],
+    ['about:blank', true, null, {}],
+    [
+      'https://pay.provider.example/checkout',
+      false,
+      {
+        title: 'Open your browser?',
+        message: 'This page wants to open https://pay.provider.example/checkout',
+      },
+      { tab: 'https://pay.provider.example/checkout' },
+    ],
+    [
+      'http://example.com/old',
+      false,
+      { title: 'Open your browser?', message: 'This page wants to open http://example.com/old' },
+      { tab: 'http://example.com/old' },
+    ],
+    [
+      'tel:+15551234567',
+      false,
+      { title: 'Open your phone app?', message: 'This page wants to open tel:+15551234567' },
+      { app: 'tel:+15551234567' },
+    ],
+    [
+      'sms:+15551234567?body=Hi',
+      false,
+      {
+        title: 'Open your messages app?',
+        message: 'This page wants to open sms:+15551234567?body=Hi',
+      },
+      { app: 'sms:+15551234567?body=Hi' },
+    ],
+    [
+      'geo:37.786971,-122.399677',
+      false,
+      { title: 'Open a maps app?', message: 'This page wants to open geo:37.786971,-122.399677' },
+      { app: 'geo:37.786971,-122.399677' },
+    ],
+    [
+      'MAILTO:Help@Example.com',
+      false,
+      {
+        title: 'Open your e-mail app?',
+        message: 'This page wants to open MAILTO:Help@Example.com',
+      },
+      { app: 'mailto:Help@Example.com' },
+    ],
     [
       'market://details?id=com.example',
       false,
-      'Open the app store?',
-      'market://details?id=com.example',
+      {
+        title: 'Open the app store?',
+        message: 'This page wants to open market://details?id=com.example',
+      },
+      { app: 'market://details?id=com.example' },
     ],
-    ['whatsapp://send?text=hi', false, 'Open another app?', 'whatsapp://send?text=hi'],
     [
-      'intent://scan/#Intent;package=com.example;S.browser_fallback_url=https%3A%2F%2Fshop.example%2Fget;end',
+      'whatsapp://send?text=hi',
       false,
-      'Open your browser?',
-      'https://shop.example/get',
+      { title: 'Open another app?', message: 'This page wants to open whatsapp://send?text=hi' },
+      { app: 'whatsapp://send?text=hi' },
     ],
-    ['intent://scan/#Intent;package=com.example;end', false, null, null],
-    ['javascript:alert(1)', false, null, null],
-    ['file:///sdcard/secret.txt', false, null, null],
-  ])('%s loads in the app: %p; asks %p, then opens %p', (url, loads, question, opened) => {
-    const dialogs = watchDialogs();
+    [
+      'intent://scan/#Intent;package=com.example;S.browser_fallback_url=https%3A%2F%2Fb%D0%B0nk.example%2Fget;end',
+      false,
+      {
+        title: 'Open your browser?',
+        message: 'This page wants to open https://xn--bnk-6cd.example/get',
+      },
+      { tab: 'https://xn--bnk-6cd.example/get' },
+    ],
+    ['intent://scan/#Intent;package=com.example;end', false, null, {}],
+    ['javascript:alert(1)', false, null, {}],
+    ['file:///sdcard/secret.txt', false, null, {}],
+    ['https://a\u2800b.example/', false, null, {}],
+  ])('%s loads in the app: %p; asks %p, then opens %p', (url, loads, question, opens) => {
     const { native } = openWebView();
+    loaded(native(), site);
     expect(askToLoad(native(), url)).toBe(loads);
-    expect(dialogs.map((dialog) => dialog.title)).toEqual(question ? [question] : []);
-    expect(launched()).toEqual([]);
-    dialogs[0]?.press('Open');
-    expect(launched()).toEqual(
-      opened
-        ? [
-            [
-              'android.intent.action.VIEW',
-              {
-                data: opened,
-                category: 'android.intent.category.BROWSABLE',
-                flags: 0x10000000,
-              },
-            ],
-          ]
-        : [],
+    expect(shownDialog()).toEqual(question);
+    expect([tabOpened(), launched()]).toEqual([[], []]);
+    if (question) answerDialog('Open');
+    expect(shownDialog()).toBeNull();
+    expect(tabOpened()).toEqual(
+      opens.tab ? [[opens.tab, { createTask: false, showTitle: true }]] : [],
     );
+    expect(launched()).toEqual(opens.app ? [viewIntent(opens.app)] : []);
     expect(native().props.source).toEqual({ uri: site });
     expect(webViews).toHaveLength(1);
   });
 
-  it('says what will open, with the address shortened when it is long', () => {
-    const dialogs = watchDialogs();
+  it.each<[string, string, string]>([
+    [
+      'a long host, whole',
+      `https://www.mybank.example.secure-login.${'x'.repeat(60)}.${'y'.repeat(60)}.evil.example/`,
+      `https://www.mybank.example.secure-login.${'x'.repeat(60)}.${'y'.repeat(60)}.evil.example/`,
+    ],
+    [
+      'the rest of a long page link, cut in the middle',
+      `https://evil.example/${'a'.repeat(60)}${'z'.repeat(60)}?end`,
+      `https://evil.example/${'a'.repeat(47)}…${'z'.repeat(27)}?end`,
+    ],
+    [
+      'a long link to another app, cut in the middle',
+      `whatsapp://send?text=${'x'.repeat(200)}&end`,
+      `whatsapp://send?text=${'x'.repeat(39)}…${'x'.repeat(35)}&end`,
+    ],
+  ])('shows %s', (_, url, shown) => {
     const { native } = openWebView();
-    const long = `whatsapp://send?text=${'x'.repeat(200)}`;
-    askToLoad(native(), long);
-    expect(dialogs[0]!.message).toBe(`This page wants to open ${long.slice(0, 99)}…`);
+    askToLoad(native(), url);
+    expect(shownDialog()?.message).toBe(`This page wants to open ${shown}`);
   });
 
-  it('leaves the page as it was on Cancel, and lets the same page ask again only after a while', () => {
-    const dialogs = watchDialogs();
+  it('asks less and less often after each Cancel, up to 5 minutes, whatever the page changes', () => {
     const { native } = openWebView();
     loaded(native(), site);
+    const asksAfter = (ms: number) => {
+      wait(ms - 1);
+      historyChanged(native(), `${site}#${ms}`, { canGoBack: true });
+      askToLoad(native(), `tel:+1555${ms}`);
+      const early = shownDialog() !== null;
+      wait(1);
+      askToLoad(native(), `tel:+1555${ms}`);
+      return [early, shownDialog() !== null];
+    };
     askToLoad(native(), 'tel:+15551234567');
-    dialogs[0]!.press('Cancel');
-    askToLoad(native(), 'tel:+15551234567');
-    wait(4000);
-    askToLoad(native(), 'tel:+15551234567');
-    expect(dialogs).toHaveLength(1);
-    wait(1000);
-    askToLoad(native(), 'tel:+15551234567');
-    expect(dialogs).toHaveLength(2);
-    dialogs[1]!.dismiss();
-    loaded(native(), 'https://example.com/contact', { canGoBack: true });
-    askToLoad(native(), 'tel:+15551234567');
-    expect(dialogs).toHaveLength(3);
-    expect(launched()).toEqual([]);
-    expect(native().props.source).toEqual({ uri: site });
+    const quiets = [5000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000];
+    const seen = quiets.map((quiet) => {
+      tapOutsideDialog();
+      return asksAfter(quiet);
+    });
+    expect(seen).toEqual(quiets.map(() => [false, true]));
+
+    answerDialog('Open');
+    askToLoad(native(), 'tel:+15550000000');
+    answerDialog('Cancel');
+    expect(asksAfter(5000)).toEqual([false, true]);
   });
 
   it('asks once for a burst of requests, dropping those made while it asks', () => {
-    const dialogs = watchDialogs();
     const { native } = openWebView();
     for (const url of ['market://details?id=a', 'market://details?id=b', 'tel:+1555']) {
       askToLoad(native(), url);
     }
-    expect(dialogs).toHaveLength(1);
-    dialogs[0]!.press('Open');
-    expect(launched().map(([, params]) => params)).toEqual([
-      expect.objectContaining({ data: 'market://details?id=a' }),
-    ]);
+    answerDialog('Open');
+    expect(launched()).toEqual([viewIntent('market://details?id=a')]);
+    wait(60_000);
+    expect(shownDialog()).toBeNull();
+  });
+
+  it('asks nothing while the app is in the background, and keeps nothing for later', () => {
+    const { native } = openWebView();
+    loaded(native(), site);
+    moveApp('background');
+    askToLoad(native(), 'tel:+15551234567');
+    moveApp('active');
+    wait(60_000);
+    expect(shownDialog()).toBeNull();
+    askToLoad(native(), 'tel:+15551234567');
+    expect(shownDialog()?.title).toBe('Open your phone app?');
+  });
+
+  it.each<[string, (webView: WebViewInstance) => void]>([
+    ['its renderer dies', (webView) => rendererGone(webView)],
+    ['another page of the site arrives', (webView) => loaded(webView, `${site}next`)],
+  ])('takes the question back when %s, and opens nothing', (_, goesAway) => {
+    const { native } = openWebView();
+    loaded(native(), site);
+    askToLoad(native(), 'tel:+15551234567');
+    goesAway(native());
+    expect(shownDialog()).toBeNull();
+    expect(launched()).toEqual([]);
+  });
+
+  it('opens a page in the browser as a link when no browser has Custom Tabs', async () => {
+    jest
+      .mocked(WebBrowser.openBrowserAsync)
+      .mockRejectedValueOnce(new Error('No matching browser activity found'));
+    const { native } = openWebView();
+    askToLoad(native(), 'https://help.example/article');
+    answerDialog('Open');
+    await act(async () => {});
+    expect(launched()).toEqual([viewIntent('https://help.example/article')]);
   });
 
   it('changes nothing when no app takes the link, and says so in the log', async () => {
@@ -733,11 +842,10 @@ describe('links the site follows', () => {
       .mocked(IntentLauncher.startActivityAsync)
       .mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const dialogs = watchDialogs();
     const { native } = openWebView();
     loaded(native(), site);
     askToLoad(native(), 'market://details?id=com.example.missing');
-    dialogs[0]!.press('Open');
+    answerDialog('Open');
     await act(async () => {});
     expect(warn).toHaveBeenCalledTimes(1);
     expect(mountedWebViews()).toHaveLength(1);
@@ -745,29 +853,86 @@ describe('links the site follows', () => {
     expect(covered()).toBe(false);
   });
 
-  it('sends new windows through the same policy, loading pages in the web view itself', () => {
-    const dialogs = watchDialogs();
+  it('sends new windows through the same policy, loading pages of the site in the web view itself', () => {
     const { native } = openWebView();
     const openWindow = (targetUrl: string) =>
       act(() => native().props.onOpenWindow({ nativeEvent: { targetUrl } }));
-    openWindow('https://help.example/article');
-    expect(native().props.source).toEqual({ uri: 'https://help.example/article' });
+    openWindow('https://help.example.com/article');
+    expect(native().props.source).toEqual({ uri: 'https://help.example.com/article' });
     openWindow('javascript:alert(1)');
-    openWindow('http://help.example/old');
-    expect(dialogs.map((dialog) => dialog.title)).toEqual(['Open your browser?']);
-    expect(native().props.source).toEqual({ uri: 'https://help.example/article' });
+    openWindow('https://help.example/old');
+    expect(shownDialog()?.title).toBe('Open your browser?');
+    expect(native().props.source).toEqual({ uri: 'https://help.example.com/article' });
     expect(webViews).toHaveLength(1);
+
+    // The web view loads its source when the prop changes by value: a window to the address it
+    // was last given, once the site has moved on, must still change it.
+    loaded(native(), 'https://help.example.com/next', { canGoBack: true });
+    const given = native().props.source;
+    openWindow('https://help.example.com/article');
+    expect(native().props.source).toMatchObject({ uri: 'https://help.example.com/article' });
+    expect(native().props.source).not.toEqual(given);
   });
 
   it.each([
     ['http://example.com/', 'Open your browser?'],
+    ['https://other.example/', 'Open your browser?'],
     ['javascript:alert(1)', null],
   ])('opens no web view for the start URL %s, and says so', (url, question) => {
-    const dialogs = watchDialogs();
     openWebView(url);
-    expect(dialogs.map((dialog) => dialog.title)).toEqual(question ? [question] : []);
+    expect(shownDialog()?.title ?? null).toBe(question);
     expect(mountedWebViews()).toHaveLength(0);
     expect(screen.getByText('This page cannot be opened in the app.')).toBeOnTheScreen();
-    expect(screen.queryByRole('button')).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Try again' })).not.toBeOnTheScreen();
   });
+});
+
+describe('a document of another site that arrives unasked', () => {
+  const stops = (webView: WebViewInstance) => webView.stopLoading.mock.calls.length;
+
+  it('is stopped and covered, the web view goes back to the site, and the person is offered it', () => {
+    const { native } = openWebView();
+    loaded(native(), site);
+    loaded(native(), `${site}pay`, { canGoBack: true });
+    // A form's post answered with a redirect: no request the app could check.
+    committed(native(), 'https://evil.example/phish', { canGoBack: true });
+    expect([stops(native()), native().goBack.mock.calls.length, covered()]).toEqual([1, 1, true]);
+    expect(shownDialog()).toBeNull();
+    finished(native(), 'https://evil.example/phish', { canGoBack: true });
+    expect(covered()).toBe(true);
+
+    loaded(native(), `${site}pay`, { canGoBack: true });
+    expect(covered()).toBe(false);
+    expect(shownDialog()).toEqual({
+      title: 'Open your browser?',
+      message: 'This page wants to open https://evil.example/phish',
+    });
+    answerDialog('Cancel');
+    expect(jest.mocked(WebBrowser.openBrowserAsync)).not.toHaveBeenCalled();
+  });
+
+  it('loads the last page of the site when there is nothing to go back to', () => {
+    const { native } = openWebView();
+    committed(native(), 'https://www.other.example/');
+    expect(native().goBack).not.toHaveBeenCalled();
+    expect(native().props.source).toEqual({ uri: site, method: 'GET' });
+  });
+
+  it('gives up when the site keeps sending it away, and offers the page', () => {
+    const { native } = openWebView();
+    for (let i = 0; i < 3; i++) committed(native(), 'https://sso.other.example/login');
+    expect(mountedWebViews()).toHaveLength(0);
+    expect(screen.getByText('This page cannot be opened in the app.')).toBeOnTheScreen();
+    expect(shownDialog()?.message).toBe('This page wants to open https://sso.other.example/login');
+  });
+
+  it.each([['a change of history within the page', () => historyChanged]])(
+    'lets the site be: %s',
+    (_, step) => {
+      const { native } = openWebView();
+      loaded(native(), site);
+      step()(native(), `${site}#menu`, { canGoBack: true });
+      expect([stops(native()), covered()]).toEqual([0, false]);
+    },
+  );
 });

@@ -1,16 +1,21 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
 
-import { useHandOver } from './hand_over';
-import { decideLink, isWebPage, type LinkDecision } from './link_policy';
+import { useConsent } from './consent';
+import { decideLink, isSitePage, type LinkDecision } from './link_policy';
 import { LoadBar } from './load_bar';
 import { SurfaceCover } from './surface_cover';
 import { useBackKey } from './use_back_key';
 import { usePageLoad } from './use_page_load';
 import { useRendererRestarts } from './use_renderer_restarts';
 import { useRetries } from './use_retries';
-import { type SurfaceProps, useStartUrl, type WebViewSettings } from './web_view_shared';
+import {
+  linkOptions,
+  type SurfaceProps,
+  useStartUrl,
+  type WebViewSettings,
+} from './web_view_shared';
 
 /**
  * What each setting asks of the Android System WebView, through the library's props. The settings
@@ -52,17 +57,24 @@ type Mount = { key: number; source: { uri: string; method?: 'GET' } | null };
 
 type LoadRequest = Parameters<NonNullable<WebViewProps['onShouldStartLoadWithRequest']>>[0];
 
+// A document of another site that arrived without asking is taken back this many times in a row;
+// past that, the site's own pages keep sending the web view away, and the page says it cannot show.
+const MOST_RETURNS_IN_A_ROW = 2;
+
 export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
   const { settings } = request;
   const { fontScale } = useWindowDimensions();
-  const handOver = useHandOver();
-  const startUrl = useStartUrl(request, handOver);
+  const options = useMemo(() => linkOptions(settings), [settings]);
+  const consent = useConsent();
+  const startUrl = useStartUrl(request, consent);
   const [mount, setMount] = useState<Mount>(() => ({
     key: 0,
     source: startUrl === null ? null : { uri: startUrl },
   }));
   const webView = useRef<WebView>(null);
   const lastPage = useRef(startUrl);
+  // The address of another site's document that was sent back, to offer once the site is back.
+  const sentBack = useRef<{ url: string; returns: number } | null>(null);
   const page = usePageLoad(startUrl !== null, webView);
 
   const back = useBackKey({ webView, onBackRequest, onWentBack: page.shown });
@@ -113,12 +125,63 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
     );
   }, []);
 
+  const { ask, withdraw } = consent;
+  const { end: endPage } = page;
   const carryOut = useCallback(
     (decision: LinkDecision) => {
       if (decision.action === 'load') navigate(decision.url);
-      else if (decision.action === 'hand-over') handOver(decision.url, back.currentUrl());
+      else if (decision.action !== 'refuse') ask(decision);
     },
-    [navigate, handOver, back],
+    [navigate, ask],
+  );
+
+  // A document of another site committed although no link of the site asked for it (a form's post,
+  // a server's redirect, a script): it is stopped and covered, the web view goes back to the site,
+  // and the person is offered the address where it shows.
+  const sendBack = useCallback(
+    (url: string, canGoBack: boolean) => {
+      const returns = (sentBack.current?.returns ?? 0) + 1;
+      sentBack.current = { url, returns };
+      withdraw();
+      webView.current?.stopLoading();
+      begin({ covered: true });
+      if (returns > MOST_RETURNS_IN_A_ROW) {
+        sentBack.current = null;
+        back.reset();
+        setMount((current) => ({ ...current, source: null }));
+        endPage({ kind: 'refused' });
+        carryOut(decideLink(url, options));
+      } else if (canGoBack) {
+        webView.current?.goBack();
+      } else {
+        navigate(lastPage.current ?? request.url);
+      }
+    },
+    [withdraw, begin, back, endPage, carryOut, options, navigate, request.url],
+  );
+
+  const isOwnDocument = useCallback(
+    (url: string) => url === 'about:blank' || isSitePage(url, options.site),
+    [options],
+  );
+
+  // Every document that commits is the site's, or goes back (a page from the cache commits
+  // complete, and says it is not loading). A new document of the site takes the place of the page
+  // that asked a question, and the question goes with it.
+  const documentCommitted = useCallback(
+    (url: string, canGoBack: boolean, newDocument: boolean) => {
+      if (!isOwnDocument(url)) {
+        sendBack(url, canGoBack);
+        return false;
+      }
+      if (!newDocument) return true;
+      const offer = sentBack.current;
+      sentBack.current = null;
+      if (offer) carryOut(decideLink(offer.url, options));
+      else withdraw();
+      return true;
+    },
+    [isOwnDocument, sendBack, carryOut, withdraw, options],
   );
 
   // Answered at once: the web view waits for the answer, and loads the page anyway after 250 ms.
@@ -127,12 +190,12 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
   const shouldStartLoad = useCallback(
     (navigation: LoadRequest) => {
       if (navigation.isTopFrame === false) return true;
-      const decision = decideLink(navigation.url, settings);
+      const decision = decideLink(navigation.url, options);
       if (decision.action === 'load' && decision.url === navigation.url) return true;
       carryOut(decision);
       return false;
     },
-    [settings, carryOut],
+    [options, carryOut],
   );
 
   return (
@@ -148,11 +211,21 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
           textZoom={Math.round(fontScale * 100)}
           renderLoading={renderNothing}
           onShouldStartLoadWithRequest={shouldStartLoad}
-          onOpenWindow={({ nativeEvent }) => carryOut(decideLink(nativeEvent.targetUrl, settings))}
-          {...page.events}
+          onOpenWindow={({ nativeEvent }) => carryOut(decideLink(nativeEvent.targetUrl, options))}
+          onLoadProgress={page.events.onLoadProgress}
+          onHttpError={page.events.onHttpError}
+          onLoadStart={(event) => {
+            // Sent when a document is committed; what the web view now holds must be the site's.
+            const { url, canGoBack, loading } = event.nativeEvent;
+            if (documentCommitted(url, canGoBack, loading)) page.events.onLoadStart(event);
+          }}
+          onLoad={({ nativeEvent }) => {
+            // The end of a document that was sent back shows nothing.
+            if (isOwnDocument(nativeEvent.url)) page.events.onLoad();
+          }}
           onNavigationStateChange={(navigation) => {
             back.navigated(navigation.url, navigation.canGoBack);
-            if (isWebPage(navigation.url)) lastPage.current = navigation.url;
+            if (isSitePage(navigation.url, options.site)) lastPage.current = navigation.url;
           }}
           onError={(event) => {
             // Keeps the library's own error text away; the error view below says it plainly.
@@ -161,18 +234,20 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
           }}
           onRenderProcessGone={({ nativeEvent }) => {
             // The library has already told Android the death is handled, so the app lives on; the
-            // dead web view must not be used again.
+            // dead web view must not be used again, and what its page asked is no longer asked.
+            withdraw();
             back.reset();
             setMount((current) => ({ ...current, source: null }));
             const next = restarts.gone(nativeEvent.didCrash);
             const url = lastPage.current;
             if (next === 'restart' && url !== null) remount(url);
-            else page.end(next === 'wait for the app' ? null : { kind: 'crashed' });
+            else endPage(next === 'wait for the app' ? null : { kind: 'crashed' });
           }}
         />
       )}
       <SurfaceCover failure={failure} loading={page.view.covered} onRetry={retry} />
       <LoadBar progress={page.view.progress} />
+      {consent.dialog}
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useHandOver } from './hand_over';
+import { useConsent } from './consent';
 import { LoadBar } from './load_bar';
 import type { Failure } from './load_failure';
 import { SurfaceCover } from './surface_cover';
@@ -82,8 +82,8 @@ function watchCommit(frame: HTMLIFrameElement, committed: () => void): () => voi
 // The iframe tells its embedder nothing of where a site of another origin navigates, so the link
 // policy sees only the start URL, and the loads seen here are those of the site's first page.
 export function WebViewSurface({ request, rect }: SurfaceProps) {
-  const handOver = useHandOver();
-  const startUrl = useStartUrl(request, handOver);
+  const consent = useConsent();
+  const startUrl = useStartUrl(request, consent);
   const [attempt, setAttempt] = useState(0);
   const [failure, setFailure] = useState<Failure | null>(() =>
     startUrl === null ? { kind: 'refused' } : null,

@@ -1,36 +1,12 @@
 /// <reference types="node" />
-// The native modules a release build of the app links, as far as its bundle asks for them: each
-// answers what its Android code answers (the file named beside it, in node_modules). A module the
-// bundle asks for that is in neither table fails the run with its name, and so does a method a
-// module here does not have.
+// React Native's own native modules (ReactAndroid, and the C++ TurboModules of ReactCommon), as a
+// release build of React Native 0.86 on Android 15 answers them; each entry names its source under
+// node_modules/react-native.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { AndroidSide } from './phone';
-import { DIALOG_CONSTANTS, type DialogConfig, type IntentParams } from './system';
-
-export type ModuleStandIn = {
-  /** React Native's TurboModules and legacy modules, or an Expo module (globalThis.expo.modules). */
-  kind: 'react-native' | 'expo';
-  /** The module's constants and methods for one run. */
-  make(side: AndroidSide): Record<string, unknown>;
-};
-
-const reactNative = (make: ModuleStandIn['make']): ModuleStandIn => ({
-  kind: 'react-native',
-  make,
-});
-const expo = (make: ModuleStandIn['make']): ModuleStandIn => ({ kind: 'expo', make });
-
-/** Modules the bundle looks for that a release build does not have, and why. */
-export const absentModules: Record<string, string> = {
-  AccessibilityManager: "iOS's; AccessibilityInfo on Android",
-  KeyboardObserver: "iOS's; Android sends keyboard events as device events",
-  LinkingManager: "iOS's; Linking on Android is IntentAndroid",
-  EXDevLauncher: 'expo-dev-client is not installed',
-  ExpoUpdates: 'expo-updates is not installed',
-  ExpoGo: 'the app runs on its own, not in Expo Go',
-};
+import { DIALOG_CONSTANTS, type DialogConfig } from '../dialogs';
+import { leftOut, type ModuleFamily, reactNative } from './entry';
 
 const reactAndroid = path.join(
   path.dirname(require.resolve('react-native/package.json')),
@@ -53,30 +29,9 @@ function featureFlags(): Record<string, boolean | number> {
   return flags;
 }
 
-// SystemUIModule.colorToHex: "#rrggbb" from an ARGB integer, the alpha dropped.
-function colorToHex(color: number) {
-  return `#${((color >>> 0) & 0xffffff).toString(16).padStart(6, '0')}`;
-}
-
 const reactNativeVersion = require('react-native/package.json').version as string;
 
-/** A member a phone's module does not have, which the bundle reads anyway: it reads undefined. */
-export const NOT_THERE = Symbol('not there');
-
-/**
- * Methods a phone's module has, which the bundle takes hold of when it loads, and which these
- * scenarios never need: calling one fails, naming it, until someone writes what the phone answers.
- */
-function leftOut(side: AndroidSide, module: string, ...names: string[]) {
-  return Object.fromEntries(
-    names.map((name) => [
-      name,
-      () => side.fail(`${module}.${name} was called; the phone stand-in leaves it out so far`),
-    ]),
-  );
-}
-
-export const nativeModules: Record<string, ModuleStandIn> = {
+export const reactNativeModules: ModuleFamily = {
   // ReactCommon/react/nativemodule/featureflags: one getter per flag.
   NativeReactNativeFeatureFlagsCxx: reactNative(() =>
     Object.fromEntries(Object.entries(featureFlags()).map(([name, value]) => [name, () => value])),
@@ -174,10 +129,8 @@ export const nativeModules: Record<string, ModuleStandIn> = {
     setHidden: (hidden: boolean) => {
       side.statusBar.hidden = hidden;
     },
-    setTranslucent: (translucent: boolean) => {
-      side.statusBar.translucent = translucent;
-    },
-    // Ignored edge to edge (isEdgeToEdgeFeatureFlagOn).
+    // Both ignored edge to edge (isEdgeToEdgeFeatureFlagOn).
+    setTranslucent: () => {},
     setColor: () => {},
   })),
 
@@ -197,7 +150,7 @@ export const nativeModules: Record<string, ModuleStandIn> = {
   })),
 
   // ReactAndroid modules/dialog/DialogModule.kt: Alert on Android. The dialog waits for a scenario
-  // to answer it (system.ts; Phone.pressDialogButton, Phone.dismissDialog).
+  // to answer it (dialogs.ts; Phone.pressDialogButton, Phone.dismissDialog).
   DialogManagerAndroid: reactNative((side) => ({
     getConstants: () => side.toJs(DIALOG_CONSTANTS),
     showAlert: (
@@ -235,6 +188,40 @@ export const nativeModules: Record<string, ModuleStandIn> = {
     measureInWindow: (node: unknown, callback: (...values: number[]) => void) =>
       side.fabric.measureInWindow(node, callback),
   })),
+
+  // ReactAndroid animated/NativeAnimatedModule.kt: Animated's native driver, which the JavaScript of
+  // ScrollView (that a Modal draws its content in) takes hold of when it loads. Nothing the app
+  // shows is animated by it.
+  NativeAnimatedModule: reactNative((side) =>
+    leftOut(
+      side,
+      'NativeAnimatedModule',
+      'startOperationBatch',
+      'finishOperationBatch',
+      'createAnimatedNode',
+      'updateAnimatedNodeConfig',
+      'getValue',
+      'startListeningToAnimatedNodeValue',
+      'stopListeningToAnimatedNodeValue',
+      'connectAnimatedNodes',
+      'disconnectAnimatedNodes',
+      'startAnimatingNode',
+      'stopAnimation',
+      'setAnimatedNodeValue',
+      'setAnimatedNodeOffset',
+      'flattenAnimatedNodeOffset',
+      'extractAnimatedNodeOffset',
+      'connectAnimatedNodeToView',
+      'disconnectAnimatedNodeFromView',
+      'restoreDefaultValues',
+      'dropAnimatedNode',
+      'addAnimatedEventToView',
+      'removeAnimatedEventFromView',
+      'addListener',
+      'removeListeners',
+      'queueAndExecuteBatchedOperations',
+    ),
+  ),
 
   // ReactAndroid modules/accessibilityinfo/AccessibilityInfoModule.kt
   AccessibilityInfo: reactNative((side) =>
@@ -281,109 +268,5 @@ export const nativeModules: Record<string, ModuleStandIn> = {
   // ReactCommon/react/nativemodule/microtasks/NativeMicrotasks.cpp: Hermes's own job queue.
   NativeMicrotasksCxx: reactNative((side) => ({
     queueMicrotask: (callback: () => void) => side.queueMicrotask(callback),
-  })),
-
-  // react-native-safe-area-context android SafeAreaContextModule.kt: the content view fills the
-  // window, edge to edge, under the system bars.
-  RNCSafeAreaContext: reactNative((side) => ({
-    getConstants: () => {
-      const { window, insets } = side.device;
-      return side.toJs({
-        initialWindowMetrics: { insets, frame: { x: 0, y: 0, ...window } },
-      });
-    },
-  })),
-
-  // react-native-webview android RNCWebViewModuleImpl.java: the answer that releases the web view's
-  // wait in shouldOverrideUrlLoading (web_view.ts).
-  RNCWebViewModule: reactNative((side) => ({
-    shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lockIdentifier: number) => {
-      side.webViewAnswers.set(lockIdentifier, shouldStart);
-    },
-    ...leftOut(side, 'RNCWebViewModule', 'isFileUploadSupported'),
-  })),
-
-  // expo-constants android ConstantsService.kt: the app config the Android build embeds as the
-  // `app.config` asset, handed over as JSON text.
-  ExponentConstants: expo((side) => ({
-    sessionId: '2f1b9d4e-8c61-4f0a-9a7e-5d3c2b1a0e9f',
-    executionEnvironment: 'bare',
-    statusBarHeight: side.device.insets.top,
-    deviceName: 'Pixel 7',
-    systemFonts: side.toJs([
-      'normal',
-      'notoserif',
-      'sans-serif',
-      'sans-serif-light',
-      'sans-serif-thin',
-      'sans-serif-condensed',
-      'sans-serif-medium',
-      'serif',
-      'Roboto',
-      'monospace',
-    ]),
-    systemVersion: '15',
-    manifest: side.appConfigJson,
-    platform: side.toJs({ android: {} }),
-    // expo-constants' JavaScript takes these out of the constants; Android has neither.
-    name: NOT_THERE,
-    appOwnership: NOT_THERE,
-    ...leftOut(side, 'ExponentConstants', 'getWebViewUserAgentAsync'),
-  })),
-
-  // expo-asset android AssetModule.kt: the app's assets ship in the APK, nothing is downloaded.
-  ExpoAsset: expo((side) => leftOut(side, 'ExpoAsset', 'downloadAsync')),
-
-  // expo-network android NetworkModule.kt. Its changes are `onNetworkStateChanged` events
-  // (Phone.setNetwork).
-  ExpoNetwork: expo((side) => ({
-    getNetworkStateAsync: () => side.resolveLater(side.network),
-    ...leftOut(side, 'ExpoNetwork', 'getIpAddressAsync', 'isAirplaneModeEnabledAsync'),
-  })),
-
-  // expo-splash-screen android SplashScreenModule.kt and SplashScreenManager.kt: the launch screen
-  // stays while the content view's pre-draw listener holds it; `hide` lets the next frame draw.
-  ExpoSplashScreen: expo((side) => ({
-    // An async function: its body runs on the module's queue, long before the first commit.
-    preventAutoHideAsync: () => {
-      side.launchScreen.autoHidePrevented = true;
-      return side.resolveLater(true);
-    },
-    hide: () => side.hideLaunchScreen(),
-    hideAsync: () => {
-      side.hideLaunchScreen();
-      return side.resolveLater(null);
-    },
-    ...leftOut(side, 'ExpoSplashScreen', 'setOptions'),
-    ...leftOut(side, 'ExpoSplashScreen', 'internalPreventAutoHideAsync', 'internalMaybeHideAsync'),
-  })),
-
-  // expo-system-ui android SystemUIModule.kt: the window's (decor view's) background, which shows
-  // behind the app's views, written as colorToHex writes it.
-  ExpoSystemUI: expo((side) => ({
-    setBackgroundColorAsync: (color: number | null) => {
-      side.windowBackground = color === null ? '#ffffff' : colorToHex(color);
-      return side.resolveLater(null);
-    },
-    getBackgroundColorAsync: () => side.resolveLater(side.windowBackground),
-  })),
-
-  // expo-intent-launcher android IntentLauncherModule.kt: startActivityForResult (system.ts).
-  ExpoIntentLauncher: expo((side) => ({
-    startActivity: (action: string, params: IntentParams) =>
-      side.activities.start(action, side.toHost(params)),
-    ...leftOut(side, 'ExpoIntentLauncher', 'openApplication', 'getApplicationIcon'),
-  })),
-
-  // expo-modules-core android adapters/react/NativeModulesProxy.java: the legacy proxy exports no
-  // module of its own; the app draws no Expo native view, so no view manager either.
-  NativeUnimoduleProxy: reactNative((side) => ({
-    ...side.toJs({ modulesConstants: {}, exportedMethods: {}, viewManagersMetadata: {} }),
-    ...leftOut(side, 'NativeUnimoduleProxy', 'callMethod'),
-  })),
-  // expo-modules-core android kotlin/defaultmodules/NativeModulesProxyModule.kt: the same constants.
-  NativeModulesProxy: expo((side) => ({
-    ...side.toJs({ modulesConstants: {}, exportedMethods: {}, viewManagersMetadata: {} }),
-    ...leftOut(side, 'NativeModulesProxy', 'callMethod'),
   })),
 };
