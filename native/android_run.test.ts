@@ -945,3 +945,268 @@ describe('the page when the system bars change sides at the same size', () => {
     expect(mountedWebViews().size).toBe(1);
   });
 });
+
+// -- Loads that show, and waits that end.
+
+/** The load bar as it reached the screen: how far it runs, its colour, and where it sits. */
+function loadBar(roots?: readonly ViewNode[]) {
+  const bar = byTestId('load-bar', roots);
+  if (!bar) return null;
+  const { width, height, top, left, position, pointerEvents } = bar.props;
+  return {
+    width,
+    height,
+    top,
+    left,
+    position,
+    pointerEvents,
+    color: colorOf(bar.props.backgroundColor),
+  };
+}
+
+const barWidth = () => loadBar()?.width ?? null;
+const SLOW = ['The site is taking too long to respond.', 'Try again'];
+
+describe('the load bar', () => {
+  it('runs from the open over the first page, past its commit, until it has loaded', () => {
+    const openedWith = phone.fabric.commits.length;
+    const web = openPage();
+    expect([covered(), loadBar()]).toEqual([
+      true,
+      {
+        width: '5%',
+        height: 3,
+        top: 0,
+        left: 0,
+        position: 'absolute',
+        pointerEvents: 'none',
+        color: '#2196F3',
+      },
+    ]);
+    web.starts();
+    expect([covered(), barWidth()]).toEqual([true, '10%']);
+    web.commits(startUrl);
+    expect([covered(), barWidth()]).toEqual([false, '10%']);
+    web.progresses(70);
+    expect([covered(), barWidth()]).toEqual([false, '70%']);
+    web.finishes(startUrl);
+    expect([covered(), barWidth()]).toEqual([false, null]);
+    // No frame from the hand-over to the loaded page without a sign of loading.
+    const page = phone.fabric.commits
+      .slice(openedWith)
+      .filter(({ root }) => byTestId('web-view-surface', root));
+    const loadedAt = page.findIndex(({ root }) => !loadBar(root));
+    expect(
+      page
+        .slice(0, loadedAt)
+        .filter(({ root }) => !loadBar(root) && !byTestId('web-view-cover', root)),
+    ).toEqual([]);
+  });
+
+  it('runs over the page shown while a link loads, and goes once the next page has loaded', () => {
+    const web = openPage();
+    web.loads(startUrl);
+    expect(barWidth()).toBeNull();
+    expect(web.follows(`${startUrl}news`)).toBe('loaded');
+    web.starts();
+    expect([covered(), barWidth()]).toEqual([false, '10%']);
+    web.commits(`${startUrl}news`);
+    web.progresses(80);
+    expect([covered(), barWidth()]).toEqual([false, '80%']);
+    web.finishes(`${startUrl}news`);
+    phone.advance(60_000);
+    expect([covered(), barWidth(), sentences()]).toEqual([false, null, []]);
+  });
+});
+
+describe('a site that takes the request and never answers', () => {
+  it('is given up at 30 s: the load stopped, the error view, and a fresh web view a second later', () => {
+    const web = openPage();
+    const openedAt = phone.now;
+    web.starts();
+    phone.advance(29_999);
+    expect([covered(), sentences(), commandsTo('stopLoading')]).toEqual([true, [], []]);
+    phone.advance(1);
+    expect(commandsTo('stopLoading').map(({ time }) => time - openedAt)).toEqual([30_000]);
+    expect([covered(), sentences(), barWidth()]).toEqual([false, SLOW, null]);
+    // The web view ends the stopped load as a finished one: still no page.
+    web.stopped(startUrl);
+    expect(sentences()).toEqual(SLOW);
+
+    phone.advance(1000);
+    expect([mountedWebViews().size, covered(), sentences()]).toEqual([2, true, []]);
+    webViewSide().loads(startUrl);
+    expect([covered(), sentences(), barWidth()]).toEqual([false, [], null]);
+  });
+
+  it('is never cut off once its document has committed, however long the rest takes', () => {
+    const web = openPage();
+    web.starts();
+    phone.advance(29_000);
+    web.commits(startUrl);
+    web.progresses(40);
+    phone.advance(10 * 60_000);
+    expect([commandsTo('stopLoading'), sentences(), barWidth()]).toEqual([[], [], '40%']);
+    web.finishes(startUrl);
+    expect(barWidth()).toBeNull();
+  });
+});
+
+describe('retries when the world changes', () => {
+  const CELLULAR = { type: 'CELLULAR', isConnected: true, isInternetReachable: true };
+
+  /** Six retries that failed, the last one too: the app now waits its longest, 30 s. */
+  function failSixTimes(web: WebViewSide) {
+    for (const wait of [1000, 2000, 4000, 8000, 16_000, 30_000]) {
+      web.fails(startUrl, -2, 'net::ERR_NAME_NOT_RESOLVED');
+      phone.advance(wait);
+    }
+    web.fails(startUrl, -2, 'net::ERR_NAME_NOT_RESOLVED');
+    expect(commandsTo('reload')).toHaveLength(6);
+  }
+
+  /** The reloads after `from`, in ms after it. */
+  const reloadsSince = (from: number) =>
+    commandsTo('reload')
+      .filter(({ time }) => time > from)
+      .map(({ time }) => time - from);
+
+  it.each<[string, (web: WebViewSide) => void, () => void]>([
+    [
+      'the app comes back to the foreground',
+      () => {
+        phone.moveApp('background');
+        phone.advance(60_000);
+      },
+      () => phone.moveApp('active'),
+    ],
+    [
+      'the network comes back after ten minutes',
+      (web) => {
+        phone.setNetwork(NO_NETWORK);
+        // Offline, each retry fails at once.
+        for (let second = 0; second < 600; second++) {
+          const reloads = commandsTo('reload').length;
+          phone.advance(1000);
+          if (commandsTo('reload').length > reloads) {
+            web.fails(startUrl, -106, 'net::ERR_INTERNET_DISCONNECTED');
+          }
+        }
+      },
+      () => phone.setNetwork(WIFI),
+    ],
+    ['the phone moves from Wi-Fi to mobile data', () => {}, () => phone.switchNetwork(CELLULAR)],
+  ])(
+    'after six failures, tries again within a second when %s, and the waits start over',
+    (_, away, back) => {
+      const web = openPage();
+      failSixTimes(web);
+      away(web);
+      // From the moment the app hears of it.
+      back();
+      const backAt = phone.now;
+      phone.advance(1000);
+      expect(reloadsSince(backAt)).toEqual([1000]);
+      const failedAt = phone.now;
+      web.fails(startUrl, -2, 'net::ERR_NAME_NOT_RESOLVED');
+      phone.advance(5000);
+      expect(reloadsSince(failedAt)).toEqual([2000]);
+    },
+  );
+
+  it('never tries a bad certificate again by itself, whatever changes, and tries on a tap', () => {
+    const web = openPage();
+    web.fails(startUrl, 3, 'SSL error: The certificate authority is not trusted');
+    phone.advance(120_000);
+    phone.moveApp('background');
+    phone.moveApp('active');
+    phone.setNetwork(NO_NETWORK);
+    phone.setNetwork(WIFI);
+    phone.switchNetwork(CELLULAR);
+    phone.advance(120_000);
+    expect(commandsTo('reload')).toEqual([]);
+    expect(sentences()).toEqual([
+      "The site's security certificate is not valid, so the page was not opened.",
+      'Try again',
+    ]);
+    tapTryAgain();
+    expect(commandsTo('reload')).toHaveLength(1);
+  });
+});
+
+describe('a renderer the system ends while the app is away', () => {
+  it('is made again at the last page when the person comes back, however often, and never stops the page', () => {
+    const web = openPage();
+    const page = `${startUrl}news`;
+    web.loads(startUrl);
+    expect(web.follows(page)).toBe('loaded');
+    web.loads(page);
+    for (let time = 0; time < 4; time++) {
+      phone.moveApp('background');
+      webViewSide().rendererGone({ didCrash: false });
+      phone.advance(10_000);
+      expect([pageWebViews(), sentences()]).toEqual([[], []]);
+      phone.moveApp('active');
+      expect([pageWebView().props.newSource, covered()]).toEqual([{ uri: page }, true]);
+      webViewSide().loads(page);
+      expect([covered(), sentences()]).toEqual([false, []]);
+    }
+    expect(mountedWebViews().size).toBe(5);
+  });
+});
+
+describe('a page the site answers with a 5xx status', () => {
+  it("shows the site's page, asks for it again by itself with the same waits, and stops once another status comes", () => {
+    const web = openPage();
+    web.loads(startUrl, { status: 503 });
+    const answeredAt = phone.now;
+    expect([covered(), sentences()]).toEqual([false, []]);
+    phone.advance(1000);
+    expect(commandsTo('reload').map(({ time }) => time - answeredAt)).toEqual([1000]);
+    // Asked again under the load bar, the site's page in sight.
+    expect([covered(), barWidth()]).toEqual([false, '5%']);
+    web.loads(startUrl, { replacing: true, status: 503 });
+    const againAt = phone.now;
+    phone.advance(2000);
+    expect(
+      commandsTo('reload')
+        .map(({ time }) => time - againAt)
+        .at(-1),
+    ).toBe(2000);
+    web.loads(startUrl, { replacing: true });
+    phone.advance(10 * 60_000);
+    expect(commandsTo('reload')).toHaveLength(2);
+    expect([covered(), sentences(), barWidth()]).toEqual([false, [], null]);
+    const everSaid = phone.fabric.commits
+      .flatMap(({ root }) => texts(root))
+      .filter(({ text }) => text !== 'Designed by' && text !== 'Pellarin');
+    expect(everSaid).toEqual([]);
+  });
+});
+
+describe("the phone's clock set back an hour", () => {
+  it('keeps counting crashes over the last minute only', () => {
+    const web = openPage();
+    web.loads(startUrl);
+    for (let crash = 0; crash < 3; crash++) {
+      webViewSide().rendererGone({ didCrash: true });
+      webViewSide().loads(startUrl);
+      phone.advance(10_000);
+    }
+    phone.setClock(-60 * 60_000);
+    phone.advance(61_000);
+    webViewSide().rendererGone({ didCrash: true });
+    expect([pageWebViews().length, sentences()]).toEqual([1, []]);
+  });
+
+  it('lets a page ask again once the quiet after Cancel is over', () => {
+    const web = openPage();
+    web.loads(startUrl);
+    web.follows('tel:+15551234567');
+    phone.pressDialogButton('Cancel');
+    phone.setClock(-60 * 60_000);
+    phone.advance(5000);
+    web.follows('tel:+15551234567');
+    expect(phone.dialog?.title).toBe('Open your phone app?');
+  });
+});

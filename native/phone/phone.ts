@@ -332,6 +332,28 @@ export class Phone {
     this.advance(delay);
   }
 
+  /**
+   * The default network gives way to another that is already up (Wi-Fi lost while mobile data is
+   * on): NetworkModule's onLost finds the new network active and sends its state at once, and the
+   * callback's onAvailable sends it again 250 ms later. The app never hears of being offline.
+   */
+  switchNetwork(state: NetworkState) {
+    this.side.network = state;
+    this.side.sendExpoEvent('ExpoNetwork', 'onNetworkStateChanged', state);
+    this.side.post(250, 'expo-network onAvailable', () =>
+      this.side.sendExpoEvent('ExpoNetwork', 'onNetworkStateChanged', state),
+    );
+    this.settle();
+  }
+
+  /**
+   * The person sets the phone's clock by `ms` (back when negative): Date follows it; performance.now
+   * and the timers, on the monotonic clock, do not. Android tells no React Native module of it.
+   */
+  setClock(ms: number) {
+    this.runtime.wallClockShift += ms;
+  }
+
   // -- What reached the screen.
 
   get tree(): readonly ViewNode[] {

@@ -127,6 +127,12 @@ export class JsRuntime implements JsThread {
     });
   }
 
+  /**
+   * How far the phone's clock (System.currentTimeMillis, which Date reads) was set from the virtual
+   * time; the monotonic clock (performance.now, timers) never moves with it.
+   */
+  wallClockShift = 0;
+
   /** A global the bundle set (its own, not a builtin: those live inside the context only). */
   global(name: string): unknown {
     return (this.context as Record<string, unknown>)[name];
@@ -153,7 +159,7 @@ export class JsRuntime implements JsThread {
       })()`,
       this.context,
     );
-    (g.__setClock as (fn: () => number) => void)(() => loop.now);
+    (g.__setClock as (fn: () => number) => void)(() => loop.now + this.wallClockShift);
     delete g.__setClock;
 
     // TimerManager: every timer is a task on the JavaScript thread's loop.

@@ -68,8 +68,26 @@ export class WebViewSide {
     this.send(['topLoadingStart', this.event(url)]);
   }
 
+  /** The page's load comes along (onProgressChanged), `percent` of it done. */
+  progresses(percent: number) {
+    this.progress = percent;
+    this.sendProgress();
+  }
+
   /** The page has loaded: the last progress, then onPageFinished's finish. */
   finishes(url: string) {
+    this.progress = 100;
+    this.sendProgress();
+    this.send(['topLoadingFinish', this.event(url)]);
+  }
+
+  /**
+   * The load on its way is given up after a `stopLoading` command, before its document committed:
+   * the progress ends (the web contents stop loading) and onPageFinished comes for the address it
+   * was loading, with no error. Whether a phone's WebView sends that finish for a load it never
+   * committed is not known here: a scenario that sends it shows that the app takes it for no page.
+   */
+  stopped(url: string) {
     this.progress = 100;
     this.sendProgress();
     this.send(['topLoadingFinish', this.event(url)]);
