@@ -26,10 +26,13 @@ export function placeHostInWindow(left: number, top: number, right: number, bott
   measured = [left, top, right - left, bottom - top];
 }
 
-/** Presses the hardware back key; returns whether the key would have closed the app. */
-export function pressBack(): boolean {
+/**
+ * Presses the hardware back key; resolves to whether the key would have closed the app. The web
+ * view first asks whether a full-screen video is up, so the press is carried out a turn later.
+ */
+export async function pressBack(): Promise<boolean> {
   const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-  act(() => {
+  await act(async () => {
     DeviceEventEmitter.emit('hardwareBackPress');
   });
   const closed = exitApp.mock.calls.length > 0;

@@ -5,6 +5,8 @@ import { View } from 'react-native';
 // a test drives it by calling those props (onNavigationStateChange, onError, ...) itself.
 export type WebViewInstance = {
   props: Record<string, any>;
+  /** The props of every render, oldest first. */
+  renders: Record<string, any>[];
   goBack: jest.Mock;
   reload: jest.Mock;
   stopLoading: jest.Mock;
@@ -17,6 +19,7 @@ export const WebView = forwardRef<unknown, Record<string, any>>(function WebView
   const [instance] = useState<WebViewInstance>(() => {
     const created = {
       props,
+      renders: [],
       goBack: jest.fn(),
       reload: jest.fn(),
       stopLoading: jest.fn(),
@@ -26,6 +29,7 @@ export const WebView = forwardRef<unknown, Record<string, any>>(function WebView
     return created;
   });
   instance.props = props;
+  instance.renders.push(props);
   useEffect(
     () => () => {
       instance.mounted = false;

@@ -260,6 +260,8 @@ describe('the Android project that prebuild generates', () => {
     const siteHosts = new Set<string>([new URL(extra.startUrl).hostname, ...extra.site.hosts]);
     // The test build names a host of its own besides the start URL's.
     expect(siteHosts.size).toBeGreaterThan(1);
+    // A link that comes while the app runs reaches the activity that shows the site (onNewIntent).
+    expect(mainActivity().$['android:launchMode']).toBe('singleTask');
     const names = (entries: { $: { 'android:name': string } }[] = []) =>
       entries.map(({ $ }) => $['android:name']);
     const { activity = [], 'activity-alias': aliases = [] } = mainApplication();

@@ -19,9 +19,9 @@ const HANDOVER_AT_MS = 5000;
 const appConfigJson = readFileSync(androidBuild().appConfig, 'utf8');
 const startUrl: string = JSON.parse(appConfigJson).extra.startUrl;
 
-function startApp(device?: Partial<Device>): Phone {
+function startApp(device?: Partial<Device>, openedWith?: string): Phone {
   sides.clear();
-  const started = new Phone({ bundlePath: bundleJavaScript(), appConfigJson, device });
+  const started = new Phone({ bundlePath: bundleJavaScript(), appConfigJson, device, openedWith });
   started.startSurface(mainComponentName());
   return started;
 }
@@ -316,6 +316,7 @@ describe("the page's web view", () => {
     ['no debugging', 'webviewDebuggingEnabled', false],
     ['no mixed content', 'mixedContentMode', 'never'],
     ['no script bridge', 'messagingEnabled', false],
+    ['video may go full screen', 'allowsFullscreenVideo', true],
   ])('gets %s (%s)', (_, prop, value) => {
     openPage();
     expect(pageWebView().props[prop]).toEqual(value);
@@ -1208,5 +1209,93 @@ describe("the phone's clock set back an hour", () => {
     phone.advance(5000);
     web.follows('tel:+15551234567');
     expect(phone.dialog?.title).toBe('Open your phone app?');
+  });
+});
+
+describe('a link to the site from another app', () => {
+  const page = `${startUrl}offers/spring?ref=mail`;
+
+  it('opens the app on its page after the splash screen; back goes to the start page, then stops', () => {
+    phone = startApp(undefined, page);
+    const web = openPage();
+    expect(pageWebView().props.newSource).toEqual({ uri: page });
+    web.loads(page);
+    phone.pressBack();
+    phone.advance(100);
+    expect(pageWebView().props.newSource).toEqual({ uri: startUrl });
+    web.loads(startUrl);
+    phone.pressBack();
+    phone.advance(2000);
+    expect([commandsTo('goBack'), phone.side.defaultBackPresses]).toEqual([[], []]);
+    expect(mountedWebViews().size).toBe(1);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['another site', 'https://other.example/offers'],
+    ['a plain page of the site', 'http://example.com/offers'],
+    ['the launcher', undefined],
+  ])('opens the app on the start page when the link is to %s', (_, link) => {
+    phone = startApp(undefined, link);
+    openPage();
+    expect(pageWebView().props.newSource).toEqual({ uri: startUrl });
+  });
+
+  it('takes the running app to its page at once, in the same web view; back returns', () => {
+    const web = openPage();
+    web.loads(startUrl);
+    phone.moveApp('background');
+    phone.openLink(page);
+    expect(pageWebView().props.newSource).toEqual({ uri: page });
+    web.loads(page);
+    phone.pressBack();
+    phone.advance(100);
+    expect(commandsTo('goBack')).toHaveLength(1);
+    expect(mountedWebViews().size).toBe(1);
+  });
+
+  it('is kept for the page when it comes during the splash screen', () => {
+    phone.advance(2000);
+    phone.openLink(page);
+    openPage();
+    expect(pageWebView().props.newSource).toEqual({ uri: page });
+  });
+
+  it('changes nothing when the running app gets a link to another site', () => {
+    const web = openPage();
+    web.loads(startUrl);
+    phone.openLink('https://other.example/offers');
+    phone.advance(1000);
+    expect([pageWebView().props.newSource, phone.dialogsShown]).toEqual([{ uri: startUrl }, []]);
+  });
+});
+
+describe("a site's full-screen video", () => {
+  it('covers the app and its bars; back leaves full screen first, and the next back goes back', () => {
+    const web = openPage();
+    web.loads(startUrl);
+    expect(web.follows(`${startUrl}film`)).toBe('loaded');
+    web.loads(`${startUrl}film`);
+    web.showsFullScreenVideo();
+    expect(phone.side.navigationBarVisible).toBe(false);
+
+    phone.pressBack();
+    phone.advance(100);
+    expect([phone.side.navigationBarVisible, commandsTo('goBack')]).toEqual([true, []]);
+    expect(pageWebView().props.allowsFullscreenVideo).toBe(true);
+
+    phone.advance(1000);
+    phone.pressBack();
+    phone.advance(100);
+    expect(commandsTo('goBack')).toHaveLength(1);
+  });
+
+  it('lets the page leave full screen by itself', () => {
+    const web = openPage();
+    web.loads(startUrl);
+    web.showsFullScreenVideo();
+    web.leavesFullScreen();
+    phone.pressBack();
+    phone.advance(2000);
+    expect([phone.side.navigationBarVisible, phone.side.defaultBackPresses]).toEqual([true, []]);
   });
 });

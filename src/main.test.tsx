@@ -27,14 +27,14 @@ describe('the app', () => {
     expect(navigationRef.getRootState()?.routes).toHaveLength(1);
   });
 
-  it('shows the site in a web view once the page is laid out, and back keeps it there', () => {
+  it('shows the site in a web view once the page is laid out, and back keeps it there', async () => {
     render(<MyApp />);
     act(() => jest.advanceTimersByTime(5000));
     layOutHost(0, 0, 360, 640);
     const shown = webViews.filter((webView) => webView.mounted);
     expect(shown).toHaveLength(1);
     expect(shown[0]!.props.source).toEqual({ uri: 'https://example.com/' });
-    expect(pressBack()).toBe(false);
+    expect(await pressBack()).toBe(false);
     expect(routeNames()).toEqual(['InAppWeb']);
     expect(shown[0]!.mounted).toBe(true);
   });

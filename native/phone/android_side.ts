@@ -6,7 +6,7 @@
 import { Activities } from './activities';
 import { CustomTabs } from './custom_tabs';
 import { DialogManager } from './dialogs';
-import type { Fabric } from './fabric';
+import { allViews, type Fabric } from './fabric';
 
 export type Device = {
   /** The window, in dp: the whole screen, since the app is drawn edge to edge. */
@@ -92,6 +92,13 @@ export class AndroidSide {
   /** What StatusBarManager last set: the icons' style ('light-content', 'dark-content'), hidden. */
   readonly statusBar: { style?: string; hidden?: boolean } = {};
   appState: 'active' | 'background' = 'active';
+  /** The intent the activity was started with: the launcher's, or another app's view intent. */
+  launchIntent: { action: string; data?: string } | null = null;
+  /**
+   * A web view's full-screen video over the activity (RNCWebViewManagerImpl's onShowCustomView: the
+   * video's view on the content view, the system bars hidden), from the commit it came at.
+   */
+  fullScreenVideo: { webViewTag: number; sinceCommit: number } | null = null;
   /** The answers the JavaScript gave to the web view's load requests, by lock identifier. */
   readonly webViewAnswers = new Map<number, boolean>();
   network: NetworkState;
@@ -122,6 +129,25 @@ export class AndroidSide {
   /** The dialog on the screen, if any. */
   get dialog() {
     return this.dialogManager.shown;
+  }
+
+  /**
+   * Whether the navigation bar shows: not under a full-screen video. A commit that turns the web
+   * view's allowsFullscreenVideo off takes the video away (setupWebChromeClient calls the old
+   * client's onHideCustomView), and the bars come back.
+   */
+  get navigationBarVisible(): boolean {
+    const video = this.fullScreenVideo;
+    if (!video) return true;
+    const turnedOff = this.fabric.commits
+      .slice(video.sinceCommit)
+      .some(({ root }) =>
+        allViews(root).some(
+          (view) => view.tag === video.webViewTag && view.props.allowsFullscreenVideo === false,
+        ),
+      );
+    if (turnedOff) this.fullScreenVideo = null;
+    return turnedOff;
   }
 
   /** Every intent the app started, in order. */

@@ -70,6 +70,8 @@ export type PhoneOptions = {
   /** The app config the Android build embeds as the `app.config` asset, for expo-constants. */
   appConfigJson: string;
   device?: Partial<Device>;
+  /** A link another app opened the app with (a view intent), in place of the launcher's tap. */
+  openedWith?: string;
 };
 
 export class Phone {
@@ -91,6 +93,9 @@ export class Phone {
       fail: (message) => runtime.fail(message),
     });
     this.side = new AndroidSide(device, options.appConfigJson, runtime, this.fabric);
+    this.side.launchIntent = options.openedWith
+      ? { action: ACTION_VIEW, data: options.openedWith }
+      : { action: 'android.intent.action.MAIN' };
     runtime.load(readFileSync(options.bundlePath, 'utf8'), this.side, this.fabric);
   }
 
@@ -294,6 +299,18 @@ export class Phone {
     this.settle();
   }
 
+  /**
+   * Another app opens a link with the app while it runs: MainActivity (singleTask) comes to the
+   * front over whatever was above it in its task, a Custom Tab too, and gets the intent
+   * (ReactHostImpl.onNewIntent sends `url` to JavaScript), then resumes.
+   */
+  openLink(url: string) {
+    if (this.side.customTabs.shown) this.side.customTabs.shown.closedAt = this.now;
+    this.side.emitDeviceEvent('url', { url });
+    this.side.setAppState('active');
+    this.settle();
+  }
+
   /** The activity is paused or resumed: AppStateModule's appStateDidChange. */
   moveApp(state: 'active' | 'background') {
     this.side.setAppState(state);
@@ -382,6 +399,8 @@ export class Phone {
     this.runtime.callCallable(module, method, args);
   }
 }
+
+const ACTION_VIEW = 'android.intent.action.VIEW';
 
 export const ROOT_TAG = 1;
 

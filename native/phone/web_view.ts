@@ -126,6 +126,25 @@ export class WebViewSide {
     this.send(['topHttpError', { ...this.event(url), statusCode, description }]);
   }
 
+  /**
+   * The page's video asks for full screen. With allowsFullscreenVideo, the web view's chrome client
+   * (RNCWebViewManagerImpl.setupWebChromeClient) lays the video over the activity and hides the
+   * system bars; without it, the video stays in the page. Nothing reaches JavaScript.
+   */
+  showsFullScreenVideo() {
+    const view = this.view();
+    if (view.props.allowsFullscreenVideo !== true) return;
+    this.phone.side.fullScreenVideo = {
+      webViewTag: view.tag,
+      sinceCommit: this.phone.fabric.commits.length,
+    };
+  }
+
+  /** The page leaves full screen itself (the video's own button): onHideCustomView. */
+  leavesFullScreen() {
+    this.phone.side.fullScreenVideo = null;
+  }
+
   /** The renderer process dies: the system killed it, or it crashed (onRenderProcessGone). */
   rendererGone({ didCrash }: { didCrash: boolean }) {
     const url = this.history.at(-1) ?? this.source;

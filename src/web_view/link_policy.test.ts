@@ -223,6 +223,9 @@ const unsafeCharacter = fc.constantFrom(
 );
 const manyRuns = { numRuns: 1000 };
 const samePage = (a: string, b: string) => new URL(a).href === new URL(b).href;
+// Hyphens in a label's third and fourth places mark an encoding: refused unless punycode's.
+const marksAnEncoding = (url: string) =>
+  new URL(url).hostname.split('.').some((label) => /^..--/.test(label));
 
 describe('the link policy, whatever the address', () => {
   it("decides every string without throwing, and loads nothing but the site's pages and about:blank", () => {
@@ -257,6 +260,7 @@ describe('the link policy, whatever the address', () => {
     fc.assert(
       fc.property(fc.oneof(sitePage, httpsUrl), options, (url, opts) => {
         const { hostname } = new URL(url);
+        fc.pre(!marksAnEncoding(url));
         const ofTheSite = hostname.endsWith('example.com') || hostname === 'login.example.net';
         const decision = decideLink(url, opts);
         expect(decision.action).toBe(ofTheSite ? 'load' : 'open-page');
@@ -298,7 +302,9 @@ describe('the link policy, whatever the address', () => {
           const decision = decideLink(intentTo(fallback), opts);
           const opened = decision.action === 'open-page' && samePage(decision.url, fallback);
           expect(decision.action === 'refuse' || opened).toBe(true);
-          expect(decision.action === 'refuse').toBe(!/^https:/.test(fallback));
+          expect(decision.action === 'refuse').toBe(
+            !/^https:/.test(fallback) || marksAnEncoding(fallback),
+          );
         },
       ),
       manyRuns,

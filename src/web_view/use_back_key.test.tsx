@@ -14,52 +14,52 @@ function renderBackKey() {
 }
 
 describe('the back key in the site', () => {
-  it('goes back while the web view can, then asks the page, and never closes the app', () => {
+  it('goes back while the web view can, then asks the page, and never closes the app', async () => {
     const { goBack, onBackRequest, navigated } = renderBackKey();
     navigated('https://example.com/a');
-    expect(pressBack()).toBe(false);
+    expect(await pressBack()).toBe(false);
     expect(goBack).toHaveBeenCalledTimes(1);
     navigated('https://example.com/', false);
-    expect(pressBack()).toBe(false);
+    expect(await pressBack()).toBe(false);
     expect(goBack).toHaveBeenCalledTimes(1);
     expect(onBackRequest).toHaveBeenCalledTimes(1);
   });
 
-  it('never goes back two pages for two quick presses', () => {
+  it('never goes back two pages for two quick presses', async () => {
     const { goBack, navigated } = renderBackKey();
     navigated('https://example.com/a');
     navigated('https://example.com/b');
-    pressBack();
-    pressBack();
+    await pressBack();
+    await pressBack();
     expect(goBack).toHaveBeenCalledTimes(1);
     navigated('https://example.com/a');
-    pressBack();
+    await pressBack();
     expect(goBack).toHaveBeenCalledTimes(2);
   });
 
-  it('takes presses again a second after one the web view did not answer', () => {
+  it('takes presses again a second after one the web view did not answer', async () => {
     const { goBack, navigated } = renderBackKey();
     navigated('https://example.com/a');
-    pressBack();
+    await pressBack();
     act(() => jest.advanceTimersByTime(999));
-    pressBack();
+    await pressBack();
     expect(goBack).toHaveBeenCalledTimes(1);
     act(() => jest.advanceTimersByTime(1));
-    pressBack();
+    await pressBack();
     expect(goBack).toHaveBeenCalledTimes(2);
   });
 
-  it('tells when the web view has gone back, and forgets the history of a fresh web view', () => {
+  it('tells when the web view has gone back, and forgets the history of a fresh web view', async () => {
     const { goBack, onBackRequest, onWentBack, navigated, result } = renderBackKey();
     navigated('https://example.com/b');
-    pressBack();
+    await pressBack();
     expect(onWentBack).not.toHaveBeenCalled();
     navigated('https://example.com/a', false);
     expect(onWentBack).toHaveBeenCalledTimes(1);
 
     navigated('https://example.com/c');
     act(() => result.current.reset());
-    pressBack();
+    await pressBack();
     expect(goBack).toHaveBeenCalledTimes(1);
     expect(onBackRequest).toHaveBeenCalledTimes(1);
   });

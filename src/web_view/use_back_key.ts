@@ -11,6 +11,10 @@ type Props = {
   onBackRequest: () => void;
   /** The web view has gone back after a press. */
   onWentBack: () => void;
+  /** Leaves a full-screen video, if one is shown; resolves to whether one was. Back does that first. */
+  leaveFullScreen?: () => Promise<boolean>;
+  /** Whether the page at `url` is where going back stops, whatever the history before it. */
+  isFirstPage?: (url: string | null) => boolean;
 };
 
 type BackKey = {
@@ -23,12 +27,19 @@ type BackKey = {
 };
 
 /** The hardware back key goes back through the site's pages, then asks the page to decide. */
-export function useBackKey({ webView, onBackRequest, onWentBack }: Props): BackKey {
+export function useBackKey({
+  webView,
+  onBackRequest,
+  onWentBack,
+  leaveFullScreen,
+  isFirstPage,
+}: Props): BackKey {
   const canGoBack = useRef(false);
   const current = useRef<string | null>(null);
   const pending = useRef<{ from: string | null; timer: ReturnType<typeof setTimeout> } | null>(
     null,
   );
+  const asking = useRef(false);
 
   const settle = useCallback(
     (wentBack: boolean) => {
@@ -41,9 +52,9 @@ export function useBackKey({ webView, onBackRequest, onWentBack }: Props): BackK
   );
 
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (pending.current) return true;
-      if (canGoBack.current && webView.current) {
+    let gone = false;
+    const goBack = () => {
+      if (canGoBack.current && webView.current && !isFirstPage?.(current.current)) {
         pending.current = {
           from: current.current,
           timer: setTimeout(() => settle(false), BACK_SETTLE_MS),
@@ -52,13 +63,31 @@ export function useBackKey({ webView, onBackRequest, onWentBack }: Props): BackK
       } else {
         onBackRequest();
       }
+    };
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (pending.current || asking.current) return true;
+      if (!leaveFullScreen) {
+        goBack();
+        return true;
+      }
+      asking.current = true;
+      leaveFullScreen().then(
+        (left) => {
+          asking.current = false;
+          if (!left && !gone) goBack();
+        },
+        () => {
+          asking.current = false;
+        },
+      );
       return true;
     });
     return () => {
+      gone = true;
       subscription.remove();
       settle(false);
     };
-  }, [webView, onBackRequest, settle]);
+  }, [webView, onBackRequest, settle, leaveFullScreen, isFirstPage]);
 
   return useMemo(
     () => ({

@@ -68,7 +68,7 @@ describe('the web view component', () => {
     }
   });
 
-  it('takes the back key back through the site, then raises a back request', () => {
+  it('takes the back key back through the site, then raises a back request', async () => {
     const { send } = renderWebViewComponent();
     const backRequests = jest.fn();
     send((webView) => {
@@ -77,27 +77,27 @@ describe('the web view component', () => {
     });
     const native = webViews[0]!;
     committed(native, 'https://example.com/a', { canGoBack: true });
-    expect(pressBack()).toBe(false);
+    expect(await pressBack()).toBe(false);
     expect(native.goBack).toHaveBeenCalledTimes(1);
     expect(backRequests).not.toHaveBeenCalled();
 
     committed(native, 'https://example.com/', { canGoBack: false });
-    expect(pressBack()).toBe(false);
+    expect(await pressBack()).toBe(false);
     expect(native.goBack).toHaveBeenCalledTimes(1);
     expect(backRequests).toHaveBeenCalledTimes(1);
   });
 
-  it('leaves the back key to the system while no web view is open, and stops cancelled listeners', () => {
+  it('leaves the back key to the system while no web view is open, and stops cancelled listeners', async () => {
     const { send } = renderWebViewComponent();
     const backRequests = jest.fn();
     let cancel = () => {};
     send((webView) => {
       cancel = webView.onBackRequest(backRequests);
     });
-    expect(pressBack()).toBe(true);
+    expect(await pressBack()).toBe(true);
     send((webView) => webView.open(request));
     cancel();
-    pressBack();
+    await pressBack();
     expect(backRequests).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,7 @@
-import { type ReactNode, useCallback, useMemo, useReducer, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { watchAppLinks } from './app_links';
 import {
   applyOperation,
   closedWebView,
@@ -37,6 +38,9 @@ export function WebViewProvider({ children }: Props) {
     }),
     [],
   );
+
+  // A link from another app may come while the splash screen shows, long before any web view.
+  useEffect(() => watchAppLinks(), []);
 
   const raiseBackRequest = useCallback(() => {
     for (const listener of [...backListeners.current]) listener();

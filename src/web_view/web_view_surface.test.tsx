@@ -4,8 +4,10 @@ import * as WebBrowser from 'expo-web-browser';
 
 import { moveApp, pressBack } from '../../jest/device';
 import { answerDialog, type Dialog, shownDialog, tapOutsideDialog } from '../../jest/dialogs';
+import { openAppLink } from '../../jest/linking_mock';
+import { setNavigationBarVisibility } from '../../jest/navigation_bar_mock';
 import { setConnected, setNetwork } from '../../jest/network_mock';
-import { openWebView, request } from '../../jest/render_web_view';
+import { openWebView, renderWebViewComponent, request } from '../../jest/render_web_view';
 import {
   answeredWithStatus,
   askToLoad,
@@ -555,7 +557,7 @@ describe('trying again', () => {
 });
 
 describe('a web view whose renderer dies', () => {
-  it('is replaced by a fresh one at the same rectangle, covered until the last page has arrived', () => {
+  it('is replaced by a fresh one at the same rectangle, covered until the last page has arrived', async () => {
     const { send, native } = openWebView();
     send((webView) => webView.resize({ left: 0, top: 24, width: 640, height: 336 }));
     loaded(native(), 'https://example.com/basket', { canGoBack: true });
@@ -570,7 +572,7 @@ describe('a web view whose renderer dies', () => {
       height: 336,
     });
     expect(covered()).toBe(true);
-    expect(pressBack()).toBe(false);
+    expect(await pressBack()).toBe(false);
     expect(native().goBack).not.toHaveBeenCalled();
     committed(native(), 'https://example.com/basket');
     expect(covered()).toBe(false);
@@ -935,4 +937,87 @@ describe('a document of another site that arrives unasked', () => {
       expect([stops(native()), covered()]).toEqual([0, false]);
     },
   );
+});
+
+describe('a link from another app', () => {
+  it('opens the web view on its page of the site; back goes to the start page, and stops there', async () => {
+    // The link comes while the splash screen shows, before the page opens its web view.
+    const { send } = renderWebViewComponent();
+    openAppLink('https://shop.example.com/item/7?ref=mail');
+    send((webView) => webView.open(request));
+    const native = () => webViews[webViews.length - 1]!;
+    expect(native().props.source).toEqual({ uri: 'https://shop.example.com/item/7?ref=mail' });
+    loaded(native(), 'https://shop.example.com/item/7?ref=mail');
+    expect(await pressBack()).toBe(false);
+    expect(native().props.source).toEqual({ uri: site });
+    loaded(native(), site, { canGoBack: true });
+    await pressBack();
+    expect(native().goBack).not.toHaveBeenCalled();
+    expect(native().props.source).toEqual({ uri: site });
+  });
+
+  it('takes the web view to its page at once while the site shows, and back returns', async () => {
+    const { native } = openWebView();
+    loaded(native(), `${site}news`);
+    openAppLink('https://example.com/offers');
+    expect(native().props.source).toEqual({ uri: 'https://example.com/offers' });
+    loaded(native(), 'https://example.com/offers', { canGoBack: true });
+    await pressBack();
+    expect(native().goBack).toHaveBeenCalledTimes(1);
+    expect(webViews).toHaveLength(1);
+  });
+
+  it.each(['https://other.example/offers', 'http://example.com/offers', 'javascript:alert(1)'])(
+    'changes nothing when it is not a page of the site: %s',
+    (url) => {
+      const { send } = renderWebViewComponent();
+      openAppLink(url);
+      send((webView) => webView.open(request));
+      const native = () => webViews[webViews.length - 1]!;
+      loaded(native(), site);
+      openAppLink(url);
+      expect(native().props.source).toEqual({ uri: site });
+      expect(shownDialog()).toBeNull();
+    },
+  );
+});
+
+describe("a site's full-screen video", () => {
+  const fullScreenAllowed = (webView: WebViewInstance) => webView.props.allowsFullscreenVideo;
+
+  it('may take the whole screen; back leaves full screen first, then goes back', async () => {
+    const { native } = openWebView();
+    loaded(native(), site);
+    loaded(native(), `${site}film`, { canGoBack: true });
+    expect(fullScreenAllowed(native())).toBe(true);
+
+    // The web view hides the system bars over its video; turning full screen off for a moment
+    // is what makes it leave.
+    setNavigationBarVisibility('hidden');
+    const before = native().renders.length;
+    await pressBack();
+    act(() => jest.advanceTimersByTime(0));
+    expect(native().goBack).not.toHaveBeenCalled();
+    expect(
+      native()
+        .renders.slice(before)
+        .map((props) => props.allowsFullscreenVideo),
+    ).toEqual([false, true]);
+
+    setNavigationBarVisibility('visible');
+    await act(async () => jest.advanceTimersByTime(500));
+    await pressBack();
+    expect(native().goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes back as usual where the navigation bar is hidden for another cause', async () => {
+    const { native } = openWebView();
+    loaded(native(), site);
+    loaded(native(), `${site}film`, { canGoBack: true });
+    setNavigationBarVisibility('hidden');
+    await pressBack();
+    await act(async () => jest.advanceTimersByTime(500));
+    await pressBack();
+    expect(native().goBack).toHaveBeenCalledTimes(1);
+  });
 });

@@ -2,7 +2,9 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
 
+import { takeKeptAppLink, useAppLinks } from './app_links';
 import { useConsent } from './consent';
+import { useFullScreenVideo } from './full_screen_video';
 import { decideLink, isSitePage, type LinkDecision } from './link_policy';
 import { LoadBar } from './load_bar';
 import { SurfaceCover } from './surface_cover';
@@ -67,17 +69,65 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
   const options = useMemo(() => linkOptions(settings), [settings]);
   const consent = useConsent();
   const startUrl = useStartUrl(request, consent);
+  // A link from another app that opened the app lands on its page of the site, in place of the start.
+  const [landing] = useState(() => {
+    const kept = startUrl === null ? null : takeKeptAppLink();
+    const decision = kept === null ? null : decideLink(kept, options);
+    return decision?.action === 'load' && decision.url !== 'about:blank' ? decision.url : null;
+  });
+  const firstPage = landing ?? startUrl;
   const [mount, setMount] = useState<Mount>(() => ({
     key: 0,
-    source: startUrl === null ? null : { uri: startUrl },
+    source: firstPage === null ? null : { uri: firstPage },
   }));
   const webView = useRef<WebView>(null);
-  const lastPage = useRef(startUrl);
+  const lastPage = useRef(firstPage);
   // The address of another site's document that was sent back, to offer once the site is back.
   const sentBack = useRef<{ url: string; returns: number } | null>(null);
   const page = usePageLoad(startUrl !== null, webView);
 
-  const back = useBackKey({ webView, onBackRequest, onWentBack: page.shown });
+  // Loads `url` in place of the page; the source alternates its form so that going back to the
+  // address it already holds still reaches the web view, which compares sources by value.
+  const navigate = useCallback((url: string) => {
+    setMount((current) =>
+      current.source === null
+        ? current
+        : {
+            ...current,
+            source:
+              current.source.uri === url && !current.source.method
+                ? { uri: url, method: 'GET' }
+                : { uri: url },
+          },
+    );
+  }, []);
+
+  // A link from another app opened the site on one of its pages: back from there goes to the start
+  // page, and stops there.
+  const landedOn = useRef<string | null>(landing);
+  const startIsFirst = useRef(false);
+  const backFromFirstPage = useCallback(() => {
+    if (landedOn.current !== null && startUrl !== null && lastPage.current !== startUrl) {
+      landedOn.current = null;
+      startIsFirst.current = true;
+      navigate(startUrl);
+    } else {
+      onBackRequest();
+    }
+  }, [navigate, onBackRequest, startUrl]);
+  const isFirstPage = useCallback(
+    (url: string | null) => startIsFirst.current && url === startUrl,
+    [startUrl],
+  );
+
+  const fullScreen = useFullScreenVideo();
+  const back = useBackKey({
+    webView,
+    onBackRequest: backFromFirstPage,
+    onWentBack: page.shown,
+    leaveFullScreen: fullScreen.leave,
+    isFirstPage,
+  });
 
   const { begin } = page;
   const remount = useCallback(
@@ -108,22 +158,6 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
     const url = lastPage.current;
     if (url !== null) remount(url);
   });
-
-  // Loads `url` in place of the page; the source alternates its form so that going back to the
-  // address it already holds still reaches the web view, which compares sources by value.
-  const navigate = useCallback((url: string) => {
-    setMount((current) =>
-      current.source === null
-        ? current
-        : {
-            ...current,
-            source:
-              current.source.uri === url && !current.source.method
-                ? { uri: url, method: 'GET' }
-                : { uri: url },
-          },
-    );
-  }, []);
 
   const { ask, withdraw } = consent;
   const { end: endPage } = page;
@@ -175,6 +209,7 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
         return false;
       }
       if (!newDocument) return true;
+      everCommitted.current = true;
       const offer = sentBack.current;
       sentBack.current = null;
       if (offer) carryOut(decideLink(offer.url, options));
@@ -183,6 +218,19 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
     },
     [isOwnDocument, sendBack, carryOut, withdraw, options],
   );
+
+  // A link to a page of the site, from another app: the web view goes there at once; before any
+  // page of the site has come, it is the first page. Links elsewhere change nothing.
+  const everCommitted = useRef(false);
+  useAppLinks((url) => {
+    if (startUrl === null) return;
+    const decision = decideLink(url, options);
+    if (decision.action !== 'load' || decision.url === 'about:blank') return;
+    withdraw();
+    if (!everCommitted.current) landedOn.current = decision.url;
+    if (mount.source === null) remount(decision.url);
+    else navigate(decision.url);
+  });
 
   // Answered at once: the web view waits for the answer, and loads the page anyway after 250 ms.
   // On Android the library says neither which frame asked nor whether a tap did: every request is
@@ -210,6 +258,8 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
           // following a change made while the app runs.
           textZoom={Math.round(fontScale * 100)}
           renderLoading={renderNothing}
+          // Over the whole app and the system bars, as the site's video asks.
+          allowsFullscreenVideo={fullScreen.allowed}
           onShouldStartLoadWithRequest={shouldStartLoad}
           onOpenWindow={({ nativeEvent }) => carryOut(decideLink(nativeEvent.targetUrl, options))}
           onLoadProgress={page.events.onLoadProgress}

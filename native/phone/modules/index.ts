@@ -5,6 +5,7 @@
 import type { ModuleFamily, ModuleStandIn } from './entry';
 import { expoCoreModules } from './expo_core';
 import { expoIntentLauncherModules } from './expo_intent_launcher';
+import { expoNavigationBarModules } from './expo_navigation_bar';
 import { expoNetworkModules } from './expo_network';
 import { expoSplashScreenModules } from './expo_splash_screen';
 import { expoSystemUIModules } from './expo_system_ui';
@@ -23,6 +24,7 @@ export const nativeModules: ModuleFamily = byName([
   expoSystemUIModules,
   expoIntentLauncherModules,
   expoWebBrowserModules,
+  expoNavigationBarModules,
 ]);
 
 /** Modules the bundle looks for that a release build does not have, and why: a phone answers null. */

@@ -31,6 +31,8 @@ function featureFlags(): Record<string, boolean | number> {
 
 const reactNativeVersion = require('react-native/package.json').version as string;
 
+const ACTION_VIEW = 'android.intent.action.VIEW';
+
 export const reactNativeModules: ModuleFamily = {
   // ReactCommon/react/nativemodule/featureflags: one getter per flag.
   NativeReactNativeFeatureFlagsCxx: reactNative(() =>
@@ -160,11 +162,16 @@ export const reactNativeModules: ModuleFamily = {
     ) => side.dialogManager.show(side.toHost(config), onAction),
   })),
 
-  // ReactAndroid modules/intent/IntentModule.kt: Linking on Android, which React Navigation's
-  // container loads; the app hands links over through expo-intent-launcher instead.
-  IntentAndroid: reactNative((side) =>
-    leftOut(side, 'IntentAndroid', 'getInitialURL', 'canOpenURL', 'openURL', 'openSettings'),
-  ),
+  // ReactAndroid modules/intent/IntentModule.kt: Linking on Android. getInitialURL answers with the
+  // data of the intent the activity was started with, when it is a view intent. The app hands links
+  // over through expo-intent-launcher, not openURL.
+  IntentAndroid: reactNative((side) => ({
+    getInitialURL: () => {
+      const intent = side.launchIntent;
+      return side.resolveLater(intent?.action === ACTION_VIEW ? (intent.data ?? null) : null);
+    },
+    ...leftOut(side, 'IntentAndroid', 'canOpenURL', 'openURL', 'openSettings'),
+  })),
 
   // ReactAndroid modules/core/ExceptionsManagerModule.kt: what the app reports fails the run.
   ExceptionsManager: reactNative((side) => {
