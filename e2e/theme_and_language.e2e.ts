@@ -8,7 +8,6 @@ import {
   splashParts,
   splashScreenshot,
   webViewFrame,
-  webViewHost,
 } from './support/app_page';
 import { type Image, pixelAt, toHex } from './support/png';
 
@@ -84,14 +83,15 @@ test.describe('a dark, right-to-left device', () => {
       expect([picture.width, picture.height]).toEqual([lightPicture.width, lightPicture.height]);
       expect(Buffer.compare(Buffer.from(picture.data), Buffer.from(lightPicture.data))).toBe(0);
 
-      // The web page after the hand-over: the spinner in the primary colour, the site over it all.
+      // The web page after the hand-over: the spinner in the primary colour while the site is on its
+      // way (the host's, then the web view's over it), the site over it all.
       await page.clock.runFor(5000);
-      await advanceUntil(page, async () => (await webViewFrame(page).count()) === 1);
-      const hostSpinner = webViewHost(page).getByRole('progressbar', { name: 'Loading' });
-      await expect(spinnerColours(hostSpinner)).resolves.toEqual([
+      const spinner = page.getByRole('progressbar', { name: 'Loading' }).first();
+      await expect(spinnerColours(spinner)).resolves.toEqual([
         'rgb(33, 150, 243)',
         'rgb(33, 150, 243)',
       ]);
+      await advanceUntil(page, async () => (await webViewFrame(page).count()) === 1);
       expect(await webViewFrame(page).boundingBox()).toEqual({
         x: 0,
         y: 0,

@@ -436,26 +436,33 @@ describe('a page that does not load', () => {
     phone.setNetwork(online ? WIFI : NO_NETWORK);
     const web = openPage();
     web.fails(startUrl, error.code, error.description);
+    // Offline, the page is tried from the web view's cache first, and it has none.
+    const fromCache = online ? 0 : 1;
+    if (!online) web.fails(startUrl, error.code, error.description);
     expect([covered(), sentences()]).toEqual([false, [sentence, 'Try again']]);
 
     tapTryAgain();
-    expect(commandsTo('reload')).toHaveLength(1);
+    expect(commandsTo('reload')).toHaveLength(fromCache + 1);
     web.loads(startUrl, { replacing: true });
-    expect([covered(), sentences()]).toEqual([false, []]);
+    const savedCopy = online ? [] : ["You're offline. This is a saved copy of the page."];
+    expect([covered(), sentences()]).toEqual([false, savedCopy]);
   });
 
   it('tries again 1 s after the network comes back, and loads the page', () => {
     phone.setNetwork(NO_NETWORK);
     const web = openPage();
     web.fails(startUrl, -2, 'net::ERR_INTERNET_DISCONNECTED');
+    const failedAt = phone.now;
+    // The web view's cache has no copy of the page either.
+    web.fails(startUrl, -2, 'net::ERR_INTERNET_DISCONNECTED');
     phone.advance(500);
     phone.setNetwork(WIFI);
     const backAt = phone.now;
     phone.advance(5000);
-    expect(commandsTo('reload').map(({ time }) => time - backAt)).toEqual([1000]);
+    expect(commandsTo('reload').map(({ time }) => time)).toEqual([failedAt, backAt + 1000]);
     web.loads(startUrl, { replacing: true });
     phone.advance(60_000);
-    expect([covered(), sentences(), commandsTo('reload').length]).toEqual([false, [], 1]);
+    expect([covered(), sentences(), commandsTo('reload').length]).toEqual([false, [], 2]);
   });
 
   it('tries again by itself after 1 s, then waits twice as long each time, up to 30 s', () => {
@@ -1085,11 +1092,11 @@ describe('retries when the world changes', () => {
       'the network comes back after ten minutes',
       (web) => {
         phone.setNetwork(NO_NETWORK);
-        // Offline, each retry fails at once.
+        // Offline, each retry fails at once, the one from the web view's cache too.
+        let failed = commandsTo('reload').length;
         for (let second = 0; second < 600; second++) {
-          const reloads = commandsTo('reload').length;
           phone.advance(1000);
-          if (commandsTo('reload').length > reloads) {
+          for (; failed < commandsTo('reload').length && failed < 1000; failed++) {
             web.fails(startUrl, -106, 'net::ERR_INTERNET_DISCONNECTED');
           }
         }
@@ -1297,5 +1304,50 @@ describe("a site's full-screen video", () => {
     phone.pressBack();
     phone.advance(2000);
     expect([phone.side.navigationBarVisible, phone.side.defaultBackPresses]).toEqual([true, []]);
+  });
+});
+
+describe('pages the web view has saved, offline', () => {
+  const OFFLINE = { code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' };
+  const SAVED_COPY = "You're offline. This is a saved copy of the page.";
+  const cacheMode = () => pageWebView().props.cacheMode;
+
+  it('shows the saved copy when the page opens offline, says so, and loads it again once online', () => {
+    phone.setNetwork(NO_NETWORK);
+    const web = openPage();
+    expect(cacheMode()).toBe('LOAD_CACHE_ELSE_NETWORK');
+    web.fails(startUrl, OFFLINE.code, OFFLINE.description);
+    // At once, from the cache: the web view has the page from an earlier visit.
+    expect(commandsTo('reload')).toHaveLength(1);
+    expect([covered(), sentences()]).toEqual([true, []]);
+    web.loads(startUrl, { replacing: true });
+    expect([covered(), sentences()]).toEqual([false, [SAVED_COPY]]);
+
+    phone.setNetwork(WIFI);
+    phone.advance(100);
+    expect([cacheMode(), commandsTo('reload').length, sentences()]).toEqual([
+      'LOAD_DEFAULT',
+      2,
+      [],
+    ]);
+    web.loads(startUrl, { replacing: true });
+    phone.advance(60_000);
+    expect([covered(), sentences(), commandsTo('reload').length]).toEqual([false, [], 2]);
+  });
+
+  it('says the phone is offline for a page it has not saved, and tries the cache again on Try again', () => {
+    phone.setNetwork(NO_NETWORK);
+    const web = openPage();
+    web.fails(startUrl, OFFLINE.code, OFFLINE.description);
+    web.fails(startUrl, OFFLINE.code, OFFLINE.description);
+    expect(sentences()).toEqual([
+      "You're offline. Check your connection and try again.",
+      'Try again',
+    ]);
+
+    tapTryAgain();
+    expect([cacheMode(), commandsTo('reload').length]).toEqual(['LOAD_CACHE_ELSE_NETWORK', 2]);
+    web.loads(startUrl, { replacing: true });
+    expect(sentences()).toEqual([SAVED_COPY]);
   });
 });

@@ -81,6 +81,16 @@ describe('the web view host', () => {
     expect(webView.calls).toEqual([['close'], ['register']]);
   });
 
+  it('shows its spinner until it opens the web view, which covers it from then on', () => {
+    const webView = recordingWebView();
+    const { getByTestId } = renderPage(webView.component);
+    const spinners = () =>
+      getByTestId('web-view-host').findAllByProps({ accessibilityLabel: 'Loading' });
+    expect(spinners().length).toBeGreaterThan(0);
+    layOutHost(...phone);
+    expect(spinners()).toEqual([]);
+  });
+
   // The settings the site's web view is opened with, in the order the site owner reads them.
   const SETTINGS: [string, boolean | null][] = [
     ['javaScript', true],

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -104,6 +104,9 @@ function WebViewHost({ config }: { config: HostConfig }) {
   const area = useRef<View>(null);
   const report = useRef<(edges: Edges) => void>(() => {});
   const laidOut = useRef(false);
+  // The web view covers the host from its open, with a spinner of its own until the site shows:
+  // the placeholder under it would only keep turning unseen.
+  const [opened, setOpened] = useState(false);
   const measure = useCallback(
     () =>
       area.current?.measureInWindow((x, y, width, height) =>
@@ -123,6 +126,7 @@ function WebViewHost({ config }: { config: HostConfig }) {
       laidOut.current = true;
       if (!last) {
         last = edges;
+        setOpened(true);
         webView.open({
           url: config.startUrl,
           settings: config.settings,
@@ -163,7 +167,7 @@ function WebViewHost({ config }: { config: HostConfig }) {
 
   return (
     <View ref={area} testID="web-view-host" style={styles.host} onLayout={measure}>
-      <Spinner color={colorScheme.primary} />
+      {!opened && <Spinner color={colorScheme.primary} />}
     </View>
   );
 }

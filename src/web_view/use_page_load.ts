@@ -45,7 +45,12 @@ const LOAD_TIME_LIMIT_MS = 30_000;
 export function usePageLoad(
   startsLoading: boolean,
   webView: RefObject<{ stopLoading(): void } | null>,
+  onArrived: () => void = () => {},
 ) {
+  const whenArrived = useRef(onArrived);
+  useEffect(() => {
+    whenArrived.current = onArrived;
+  });
   const [view, setView] = useState<PageLoadView>(() => ({
     covered: startsLoading,
     progress: startsLoading ? STARTED : null,
@@ -112,6 +117,7 @@ export function usePageLoad(
     failing.current = false;
     const serverError = (documentStatus.current ?? 0) >= 500;
     setView((current) => ({ ...current, covered: false, failure: null, serverError }));
+    whenArrived.current();
   }, []);
 
   // The answer's status belongs to the document that commits next.

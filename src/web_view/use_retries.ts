@@ -1,5 +1,5 @@
 import * as Network from 'expo-network';
-import { useEffect, useEffectEvent, useRef } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { type Failure, retriedByItself, retryDelay } from './load_failure';
@@ -19,6 +19,8 @@ export function loadPhase(failure: Failure | null, loading: boolean): LoadPhase 
 type Retries = {
   /** Whether the phone last said it has no connection. */
   isOffline: () => boolean;
+  /** The same, as state: the render that follows the phone's word. */
+  offline: boolean;
 };
 
 /**
@@ -30,6 +32,14 @@ type Retries = {
  */
 export function useRetries(phase: LoadPhase, retry: () => void): Retries {
   const online = useRef<boolean | null>(null);
+  const [offline, setOffline] = useState(false);
+  const shown = useRef(false);
+  const tell = useCallback(() => {
+    const now = online.current === false;
+    if (now === shown.current) return;
+    shown.current = now;
+    setOffline(now);
+  }, []);
   const networkType = useRef<string | null>(null);
   const attempts = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -71,6 +81,7 @@ export function useRetries(phase: LoadPhase, retry: () => void): Retries {
         if (gone || online.current !== null) return;
         online.current = isOnline(state);
         networkType.current = state.type ?? null;
+        tell();
       })
       .catch(() => {});
     const network = Network.addNetworkStateListener((state) => {
@@ -78,6 +89,7 @@ export function useRetries(phase: LoadPhase, retry: () => void): Retries {
       const wasType = networkType.current;
       online.current = isOnline(state);
       networkType.current = state.type ?? null;
+      tell();
       if (online.current !== true) return;
       // Wi-Fi giving way to mobile data comes as one event of the new network, never offline.
       if (wasOnline !== true || (wasType !== null && state.type !== wasType)) startOver();
@@ -99,9 +111,9 @@ export function useRetries(phase: LoadPhase, retry: () => void): Retries {
       network.remove();
       foreground.remove();
     };
-  }, []);
+  }, [tell]);
 
-  return { isOffline: () => online.current === false };
+  return { isOffline: () => online.current === false, offline };
 }
 
 function isOnline(state: Network.NetworkState): boolean | null {

@@ -212,15 +212,18 @@ describe('the site in the web view', () => {
     expect(covered()).toBe(false);
   });
 
-  it.each<[string, boolean | undefined, string]>([
-    ['offline', false, "You're offline. Check your connection and try again."],
-    ['unsure of its network', undefined, 'The site could not be reached.'],
+  it.each<[string, boolean | undefined, number, string]>([
+    // Offline, the page is tried from the web view's cache first.
+    ['offline', false, 2, "You're offline. Check your connection and try again."],
+    ['unsure of its network', undefined, 1, 'The site could not be reached.'],
   ])(
     'says why when the phone is %s, and keeps the library its own error view',
-    (_, connected, message) => {
+    (_, connected, failures, message) => {
       const { native } = openWebView();
       setConnected(connected);
-      expect(failed(native(), site, NAME_NOT_RESOLVED)).toBe(true);
+      for (let failure = 0; failure < failures; failure++) {
+        expect(failed(native(), site, NAME_NOT_RESOLVED)).toBe(true);
+      }
       expect(alert()).toHaveTextContent(message);
     },
   );
@@ -1019,5 +1022,45 @@ describe("a site's full-screen video", () => {
     await act(async () => jest.advanceTimersByTime(500));
     await pressBack();
     expect(native().goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('pages the web view has saved, offline', () => {
+  const notice = () => screen.queryByText("You're offline. This is a saved copy of the page.");
+  const reloads = (webView: WebViewInstance) => webView.reload.mock.calls.length;
+
+  it('are shown from the cache, saying so, and loaded from the network once it is back', () => {
+    const { native } = openWebView();
+    expect(native().props.cacheMode).toBe('LOAD_DEFAULT');
+    setConnected(false);
+    expect(native().props.cacheMode).toBe('LOAD_CACHE_ELSE_NETWORK');
+    failed(native(), site, { code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' });
+    expect([reloads(native()), covered(), alert()]).toEqual([1, true, null]);
+
+    loaded(native(), site);
+    expect(notice()).toBeOnTheScreen();
+    expect(notice()).toHaveTextContent(/saved copy/);
+    loaded(native(), `${site}news`, { canGoBack: true });
+    expect(notice()).toBeOnTheScreen();
+
+    setConnected(true);
+    expect([native().props.cacheMode, reloads(native()), notice()]).toEqual([
+      'LOAD_DEFAULT',
+      2,
+      null,
+    ]);
+    expect(covered()).toBe(false);
+    loaded(native(), `${site}news`, { canGoBack: true });
+    expect(notice()).toBeNull();
+    expect(reloads(native())).toBe(2);
+  });
+
+  it('say nothing of pages loaded while online', () => {
+    const { native } = openWebView();
+    loaded(native(), site);
+    setConnected(false);
+    expect(notice()).toBeNull();
+    setConnected(true);
+    expect(reloads(native())).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
 
@@ -7,11 +7,13 @@ import { useConsent } from './consent';
 import { useFullScreenVideo } from './full_screen_video';
 import { decideLink, isSitePage, type LinkDecision } from './link_policy';
 import { LoadBar } from './load_bar';
+import { SavedCopyNotice } from './saved_copy_notice';
 import { SurfaceCover } from './surface_cover';
 import { useBackKey } from './use_back_key';
 import { usePageLoad } from './use_page_load';
 import { useRendererRestarts } from './use_renderer_restarts';
 import { useRetries } from './use_retries';
+import { useSavedCopies } from './use_saved_copies';
 import {
   linkOptions,
   type SurfaceProps,
@@ -84,7 +86,8 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
   const lastPage = useRef(firstPage);
   // The address of another site's document that was sent back, to offer once the site is back.
   const sentBack = useRef<{ url: string; returns: number } | null>(null);
-  const page = usePageLoad(startUrl !== null, webView);
+  const whenArrived = useRef(() => {});
+  const page = usePageLoad(startUrl !== null, webView, () => whenArrived.current());
 
   // Loads `url` in place of the page; the source alternates its form so that going back to the
   // address it already holds still reaches the web view, which compares sources by value.
@@ -154,6 +157,14 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
   }, [mount.source, page, remount, begin, failure, serverError]);
 
   const retries = useRetries(page.phase, retry);
+  const refresh = useCallback(() => {
+    begin({ covered: false });
+    webView.current?.reload();
+  }, [begin]);
+  const saved = useSavedCopies({ offline: retries.offline, failure, retry, refresh });
+  useEffect(() => {
+    whenArrived.current = () => saved.arrived(retries.isOffline());
+  });
   const restarts = useRendererRestarts(() => {
     const url = lastPage.current;
     if (url !== null) remount(url);
@@ -260,6 +271,7 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
           renderLoading={renderNothing}
           // Over the whole app and the system bars, as the site's video asks.
           allowsFullscreenVideo={fullScreen.allowed}
+          cacheMode={saved.cacheMode}
           onShouldStartLoadWithRequest={shouldStartLoad}
           onOpenWindow={({ nativeEvent }) => carryOut(decideLink(nativeEvent.targetUrl, options))}
           onLoadProgress={page.events.onLoadProgress}
@@ -296,6 +308,7 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
         />
       )}
       <SurfaceCover failure={failure} loading={page.view.covered} onRetry={retry} />
+      {saved.savedCopy && failure === null && !page.view.covered && <SavedCopyNotice />}
       <LoadBar progress={page.view.progress} />
       {consent.dialog}
     </View>
