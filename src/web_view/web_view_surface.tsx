@@ -3,10 +3,12 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
 
 import { useConsent } from './consent';
+import { FILE_BRIDGE_SCRIPT } from './file_bridge';
 import { decideLink, isSitePage, type LinkDecision } from './link_policy';
 import { type Failure, failureOfLoadError } from './load_failure';
 import { SurfaceCover } from './surface_cover';
 import { useBackKey } from './use_back_key';
+import { usePageFiles } from './use_page_files';
 import { useRendererRestarts } from './use_renderer_restarts';
 import { loadPhase, useRetries } from './use_retries';
 import {
@@ -84,6 +86,7 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
   const clearFailure = useCallback(() => setFailure(null), []);
   const back = useBackKey({ webView, onBackRequest, onWentBack: clearFailure });
   const restarts = useRendererRestarts();
+  const files = usePageFiles(options.site);
 
   // The site's document has arrived in the web view, whoever started its navigation: the web view
   // shows from here on, and a failure that was shown has been replaced by a page.
@@ -216,6 +219,9 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
           // following a change made while the app runs.
           textZoom={Math.round(fontScale * 100)}
           renderLoading={renderNothing}
+          // The one script the app adds to the page, and the messages it posts.
+          injectedJavaScriptBeforeContentLoaded={FILE_BRIDGE_SCRIPT}
+          onMessage={files.onMessage}
           onShouldStartLoadWithRequest={shouldStartLoad}
           onOpenWindow={({ nativeEvent }) => carryOut(decideLink(nativeEvent.targetUrl, options))}
           onLoadStart={({ nativeEvent }) => {
@@ -238,6 +244,7 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
           }}
           onNavigationStateChange={(navigation) => {
             back.navigated(navigation.url, navigation.canGoBack);
+            files.navigated(navigation.url);
             if (isSitePage(navigation.url, options.site)) lastPage.current = navigation.url;
           }}
           onError={(event) => {
