@@ -1,7 +1,8 @@
 // Files the site makes in its page. In the app, the bridge's script (src/web_view/file_bridge.ts)
 // runs in Chromium, the engine of Android's System WebView: what it posts for each way a page starts
 // the download of a file it made, read back by the app's parser, and what it leaves to the web view.
-// (What the app does with the messages: native/android_run.test.ts.)
+// (What the app does with the messages: native/android_run.test.ts.) In the browser preview, the
+// browser downloads the file itself.
 import type { BrowserContext, Page } from '@playwright/test';
 
 import {
@@ -10,6 +11,7 @@ import {
   parseFileMessage,
 } from '../src/web_view/file_bridge';
 import { expect, test as base } from './fixtures';
+import { advanceUntil, webViewFrame } from './support/app_page';
 import { sitePage } from './support/test_site';
 
 // The site's page: a link to an ordinary file, and a script that makes files, as a report page
@@ -17,6 +19,7 @@ import { sitePage } from './support/test_site';
 const REPORTS = sitePage(
   'Reports',
   `<a id="pdf" href="/report.pdf" download>The PDF</a>
+  <button id="export" onclick="madeLink(1000, 'export.bin').click()">Export</button>
   <script>
     window.madeLink = (size, name, type = 'application/octet-stream') => {
       const bytes = new Uint8Array(size).map((_, i) => (i * 7919 + (i >> 8)) % 256);
@@ -247,5 +250,18 @@ test.describe("the app's bridge for files, in the web view's engine", () => {
     });
     expect(fetchesInTheClick).toBe(1);
     await expect.poll(() => receivedBytes(page)).toBe(10);
+  });
+});
+
+test.describe('the browser preview', () => {
+  test('lets the site download a file it made, as the browser does', async ({ app }) => {
+    const { page } = await app.open({ pausedClock: true });
+    await page.clock.runFor(5000);
+    await advanceUntil(page, async () => (await webViewFrame(page).count()) === 1);
+    await page.clock.resume();
+    const siteFrame = page.frameLocator('iframe[title="Sarovel"]');
+    const download = page.waitForEvent('download');
+    await siteFrame.locator('#export').click();
+    expect((await download).suggestedFilename()).toBe('export.bin');
   });
 });
