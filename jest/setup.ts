@@ -10,6 +10,17 @@ jest.mock('expo-intent-launcher', () => require('./intent_launcher_mock'));
 jest.mock('expo-web-browser', () => require('./web_browser_mock'));
 jest.mock('expo-navigation-bar', () => require('./navigation_bar_mock'));
 jest.mock('react-native/Libraries/Linking/Linking', () => require('./linking_mock'));
+jest.mock('expo-sharing', () => require('./sharing_mock'));
+// React Native's test setup leaves ToastAndroid's native module out; ToastModule.kt's constants.
+jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 49, BOTTOM: 81, CENTER: 17 }),
+    show: jest.fn(),
+    showWithGravity: jest.fn(),
+    showWithGravityAndOffset: jest.fn(),
+  },
+}));
 
 // The app reads its build settings through expo-constants; tests see what app.config.ts makes.
 jest.mock('expo-constants', () => {

@@ -118,3 +118,13 @@ export function askToLoad(webView: WebViewInstance, url: string): boolean {
 }
 
 export const NAME_NOT_RESOLVED: LoadError = { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' };
+
+/**
+ * A frame of the page posts `data` (RNCWebView.onMessage): the event's url is the frame's origin,
+ * as the web view's message listener gives it.
+ */
+export function posted(webView: WebViewInstance, origin: string, data: string) {
+  send(webView, (props) =>
+    props.onMessage?.(webViewEvent({ ...navigation(origin, false, {}), data })),
+  );
+}

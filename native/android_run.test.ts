@@ -315,17 +315,19 @@ describe("the page's web view", () => {
     ['no geolocation', 'geolocationEnabled', false],
     ['no debugging', 'webviewDebuggingEnabled', false],
     ['no mixed content', 'mixedContentMode', 'never'],
-    ['no script bridge', 'messagingEnabled', false],
+    ['the script bridge, for files the page makes', 'messagingEnabled', true],
     ['video may go full screen', 'allowsFullscreenVideo', true],
   ])('gets %s (%s)', (_, prop, value) => {
     openPage();
     expect(pageWebView().props[prop]).toEqual(value);
   });
 
-  it('gets no user agent of its own and no script to inject', () => {
+  it('gets no user agent of its own, and one script to inject before the page loads', () => {
     openPage();
     const props = Object.keys(pageWebView().props);
-    expect(props.filter((prop) => /userAgent|inject/i.test(prop))).toEqual([]);
+    expect(props.filter((prop) => /userAgent|inject/i.test(prop))).toEqual([
+      'injectedJavaScriptBeforeContentLoaded',
+    ]);
   });
 
   it.each<[number, number]>([
@@ -849,6 +851,230 @@ describe('a page of another site that arrives unasked', () => {
     });
     phone.pressDialogButton('Cancel');
     expect(phone.side.customTabs.opened).toEqual([]);
+  });
+});
+
+describe('files the site makes in its page', () => {
+  const TOO_LARGE = 'This file is larger than 50 MB, so it was not saved.';
+
+  // The site's page makes a CSV file of about 1.8 MB in a script, as a report page does; the
+  // script's value is the file's text.
+  const MAKE_REPORT = `
+    const rows = Array.from({ length: 100000 }, (_, i) => i + ',' + ((i * 7919) % 100000));
+    const report = 'row,amount\\n' + rows.join('\\n');
+    var link = document.createElement('a');
+    link.href = URL.createObjectURL(new Blob([report], { type: 'text/csv;charset=utf-8' }));
+    link.download = 'Q1 report.csv';
+    link.textContent = 'Download the report';
+    report;
+  `;
+
+  function openSite(): WebViewSide {
+    const web = openPage();
+    web.loads(startUrl);
+    return web;
+  }
+
+  const shared = () =>
+    phone.side.shareScreen.shared.map(({ name, type, bytes, title }) => ({
+      name,
+      type,
+      text: bytes?.toString('utf8'),
+      title,
+    }));
+  const toasts = () => phone.side.toasts.shown.map(({ text, duration }) => ({ text, duration }));
+
+  it.each<[string, string, boolean]>([
+    ['a link the person taps', 'document.body.append(link)', true],
+    ["a script's click on a link in no document", 'link.click()', false],
+    [
+      "a script's click event on a link in no document",
+      'link.dispatchEvent(new MouseEvent("click"))',
+      false,
+    ],
+  ])(
+    'offers the share screen for a blob: file, by %s, with its name, its type and all of it',
+    async (_, script, tap) => {
+      const web = openSite();
+      const report = web.page.run(MAKE_REPORT) as string;
+      web.page.run(script);
+      if (tap) web.page.tap('a');
+      await web.pageWorks(() => phone.side.shareScreen.shown !== undefined);
+
+      expect(shared()).toEqual([
+        {
+          name: 'Q1 report.csv',
+          type: 'text/csv',
+          text: report,
+          title: 'Save or share Q1 report.csv',
+        },
+      ]);
+      // It came in more than one piece, none of them large.
+      expect(web.posted.length).toBeGreaterThan(2);
+      expect(Math.max(...web.posted.map(({ data }) => data.length))).toBeLessThan(1.1e6);
+      expect(phone.side.appState).toBe('background');
+      expect(toasts()).toEqual([]);
+
+      phone.side.shareScreen.close();
+      phone.advance(1000);
+      // The site is where it was, and the file stays for the app that took it.
+      expect([phone.side.appState, covered(), sentences(), phone.dialogsShown]).toEqual([
+        'active',
+        false,
+        [],
+        [],
+      ]);
+      expect(pageWebView().props.newSource).toEqual({ uri: startUrl });
+      expect(phone.side.storage.filesUnder().map(({ size }) => size)).toEqual([
+        Buffer.byteLength(report),
+      ]);
+    },
+  );
+
+  it('offers a data: file under a name the phone can keep', async () => {
+    const web = openSite();
+    web.page.run(`
+      const link = document.createElement('a');
+      link.href = 'data:application/pdf;base64,' + btoa('%PDF-1.7 a page');
+      link.download = '../Invoice [March]\\u202Efdp.exe';
+      link.click();
+    `);
+    await web.pageWorks(() => phone.side.shareScreen.shown !== undefined);
+    expect(shared()).toEqual([
+      {
+        name: 'Invoice _March_fdp.exe',
+        type: 'application/pdf',
+        text: '%PDF-1.7 a page',
+        title: 'Save or share Invoice _March_fdp.exe',
+      },
+    ]);
+  });
+
+  it('refuses a file over 50 MB with one message for a burst of them, and reads none of it', async () => {
+    const web = openSite();
+    web.page.run(`
+      var link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob([new Uint8Array(60000000)], { type: 'video/mp4' }));
+      link.download = 'film.mp4';
+      for (let i = 0; i < 3; i++) link.click();
+    `);
+    await web.pageWorks(() => web.posted.length === 3);
+    phone.advance(1000);
+    expect(toasts()).toEqual([{ text: TOO_LARGE, duration: 'long' }]);
+    expect(web.posted.map(({ data }) => data.length)).toEqual([
+      expect.any(Number),
+      expect.any(Number),
+      expect.any(Number),
+    ]);
+    expect(Math.max(...web.posted.map(({ data }) => data.length))).toBeLessThan(100);
+    expect([phone.side.shareScreen.shared, phone.side.storage.filesUnder()]).toEqual([[], []]);
+
+    // Once the message has gone, the next file over the limit says so again.
+    phone.advance(3500);
+    web.page.run('link.click()');
+    await web.pageWorks(() => web.posted.length === 4);
+    phone.advance(0);
+    expect(toasts()).toHaveLength(2);
+  });
+
+  it('offers one file at a time, and keeps the last two in the cache for the apps that took them', async () => {
+    const web = openSite();
+    web.page.run(MAKE_REPORT);
+    const offer = async (name: string) => {
+      web.page.run(`link.download = ${JSON.stringify(name)}; link.click()`);
+      await web.pageWorks(() => phone.side.shareScreen.shown !== undefined);
+      phone.side.shareScreen.close();
+      phone.advance(1000);
+    };
+    await offer('first.csv');
+    const postedForOne = web.posted.length;
+
+    // Another file while the share screen is up is not offered, then or later.
+    web.page.run('link.click()');
+    await web.pageWorks(() => phone.side.shareScreen.shown !== undefined);
+    web.page.run('link.download = "second.csv"; link.click()');
+    await web.pageWorks(() => web.posted.length === 3 * postedForOne);
+    phone.side.shareScreen.close();
+    phone.advance(10_000);
+
+    await offer('third.csv');
+    expect(phone.side.shareScreen.shared.map(({ name }) => name)).toEqual([
+      'first.csv',
+      'first.csv',
+      'third.csv',
+    ]);
+    expect(phone.side.storage.filesUnder().map(({ path }) => path.split('/').at(-1))).toEqual([
+      'first.csv',
+      'third.csv',
+    ]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('offers nothing the page sends while the app is in the background', async () => {
+    const web = openSite();
+    web.page.run(MAKE_REPORT);
+    web.page.run('link.click()');
+    await web.pageWorks(() => phone.side.shareScreen.shown !== undefined);
+    phone.side.shareScreen.close();
+    const postedForOne = web.posted.length;
+
+    phone.moveApp('background');
+    web.page.run('link.download = "later.csv"; link.click()');
+    await web.pageWorks(() => web.posted.length === 2 * postedForOne);
+    phone.advance(1000);
+    phone.moveApp('active');
+    phone.advance(10_000);
+    expect(phone.side.shareScreen.shared.map(({ name }) => name)).toEqual(['Q1 report.csv']);
+    expect(toasts()).toEqual([]);
+    expect(phone.side.storage.filesUnder().map(({ path }) => path.split('/').at(-1))).toEqual([
+      'Q1 report.csv',
+    ]);
+  });
+
+  it('says the file was not saved when the page let it go before the click', async () => {
+    const web = openSite();
+    web.page.run(MAKE_REPORT);
+    web.page.run('URL.revokeObjectURL(link.href); link.click()');
+    await web.pageWorks(() => web.posted.length === 1);
+    phone.advance(0);
+    expect(toasts()).toEqual([{ text: 'The file could not be saved.', duration: 'long' }]);
+    expect(phone.side.shareScreen.shared).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['plain text', 'a file, please'],
+    ['JSON of another shape', '{"kind":"file","id":1,"name":"x.csv","type":"text/csv","size":3}'],
+    [
+      "the bridge's own with a field more",
+      '{"sarovelFiles":1,"kind":"too-large","id":1,"from":"ad"}',
+    ],
+    ['a list', '[1, 2, 3]'],
+  ])('drops a message of another shape from the site: %s', (_, data) => {
+    const web = openSite();
+    web.page.run(`ReactNativeWebView.postMessage(${JSON.stringify(data)})`);
+    phone.advance(10_000);
+    expect([toasts(), phone.side.shareScreen.shared, phone.side.storage.filesUnder()]).toEqual([
+      [],
+      [],
+      [],
+    ]);
+    expect(phone.side.logs.filter(({ message }) => message.includes(data))).toEqual([]);
+  });
+
+  it("drops the bridge's own messages when a frame of another site posts them", async () => {
+    const web = openSite();
+    web.page.run(MAKE_REPORT);
+    web.page.run('link.click()');
+    await web.pageWorks(() => phone.side.shareScreen.shown !== undefined);
+    phone.side.shareScreen.close();
+    phone.advance(1000);
+
+    // An ad's frame sends what the site's page sent, word for word.
+    for (const { data } of [...web.posted]) web.postsFrom('https://ads.example', data);
+    web.postsFrom('https://ads.example', '{"sarovelFiles":1,"kind":"too-large","id":9}');
+    phone.advance(10_000);
+    expect(phone.side.shareScreen.shared).toHaveLength(1);
+    expect(toasts()).toEqual([]);
   });
 });
 

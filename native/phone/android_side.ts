@@ -1,12 +1,15 @@
 // The Android side of the app: the phone it runs on (Device), the state the system keeps for it
-// (app state, network, status bar, the window's background, the launch screen) and the services it
-// asks of the system (dialogs.ts, activities.ts), each recording what reached it for a scenario to
-// read. The native modules (modules/) answer from it and write to it; it reaches the JavaScript
+// (app state, network, status bar, the window's background, the launch screen, the app's storage:
+// storage.ts) and the services it asks of the system (dialogs.ts, activities.ts, custom_tabs.ts,
+// share_screen.ts, toasts.ts), each recording what reached it for a scenario to read. The native modules (modules/) answer from it and write to it; it reaches the JavaScript
 // thread only through `JsThread`, which the runtime (runtime.ts) implements.
 import { Activities } from './activities';
 import { CustomTabs } from './custom_tabs';
 import { DialogManager } from './dialogs';
 import { allViews, type Fabric } from './fabric';
+import { ShareScreen } from './share_screen';
+import { AppStorage } from './storage';
+import { Toasts } from './toasts';
 
 export type Device = {
   /** The window, in dp: the whole screen, since the app is drawn edge to edge. */
@@ -69,6 +72,8 @@ export interface JsThread {
   report(message: string): void;
   /** Records a fault and throws it into the bundle. */
   fail(message: string): never;
+  /** An Error of the bundle's realm, as a native module throws one: with the exception's code. */
+  error(message: string, code?: string): Error;
 }
 
 /** What the app asked of the system, and the system's own state, as a scenario sees it. */
@@ -77,6 +82,9 @@ export class AndroidSide {
   readonly dialogManager = new DialogManager(this);
   readonly activities = new Activities(this);
   readonly customTabs = new CustomTabs(this);
+  readonly storage = new AppStorage();
+  readonly shareScreen = new ShareScreen(this);
+  readonly toasts = new Toasts(this);
   /**
    * The launch screen (the activity's splash theme): whether the app asked to keep it, and when
    * it was let go, with the number of commits then (the tree its last frame gives way to).
@@ -227,6 +235,11 @@ export class AndroidSide {
   // hides the launch screen then, unless the app prevented it.
   contentAppeared() {
     if (!this.launchScreen.autoHidePrevented) this.hideLaunchScreen();
+  }
+
+  /** An error a native module throws to the bundle, as Expo's CodedException or Java's reach it. */
+  error(message: string, code?: string): Error {
+    return this.js.error(message, code);
   }
 
   fail(message: string): never {

@@ -10,7 +10,9 @@
  *   - phone.ts: the `Phone` a scenario drives, and the events the platform sends: layout, touches,
  *     the back key, the keyboard, app state, network changes, the safe area's insets, with the
  *     payloads their Android code builds; the events one native callback sends reach JavaScript
- *     together. web_view.ts drives the web view's side the same way.
+ *     together. web_view.ts drives the web view's side the same way, and web_page.ts is the page it
+ *     shows to scripts: a DOM (jsdom) where the app's injected script runs and the site's scripts
+ *     that a scenario writes, whose messages to the app go through the web view's side.
  *   - runtime.ts: the JavaScript runtime's host objects (the bridgeless globals, timers on the
  *     virtual clock, the runtime scheduler, `globalThis.expo`), on the JavaScript thread's loop
  *     (event_loop.ts): each task, then its microtasks;
@@ -20,17 +22,20 @@
  *     a phone does, each entry naming the Android source it follows;
  *   - android_side.ts: the Android side's state and what the modules reach of the system: the
  *     dialogs Alert shows (dialogs.ts), the intents the app starts and whether an app takes them
- *     (activities.ts), the Custom Tabs it opens (custom_tabs.ts), the launch screen, the window's
- *     background, the status bar. It reaches the
+ *     (activities.ts), the Custom Tabs it opens (custom_tabs.ts), the app's own files
+ *     (storage.ts), the files it offers on the share screen (share_screen.ts), its toasts
+ *     (toasts.ts), the launch screen, the window's background, the status bar. It reaches the
  *     JavaScript thread through the `JsThread` interface it defines, which runtime.ts implements.
  *
  * What a scenario can do: drive the phone (`layOut`, `tap`, `pressBack`, `showKeyboard`, `moveApp`,
  * `setNetwork`, `changeInsets`; the web view's side in web_view.ts), answer a question the app asks
  * in a window over its own or in a system dialog (`dialog`, `pressDialogButton('Open')`,
- * `dismissDialog()`, or the back key), close a Custom Tab (`side.customTabs.close()`), and look at
- * what reached Android: `fabric.commits` and `fabric.commands`, `dialogsShown`, `side.intents`
- * (action, data, category, flags, and whether an app took it), `side.customTabs.opened`,
- * `side.launchScreen`, `side.windowBackground`, `side.statusBar`.
+ * `dismissDialog()`, or the back key), close a Custom Tab (`side.customTabs.close()`) or the share
+ * screen (`side.shareScreen.close()`), run scripts in the web view's page, and look at what reached
+ * Android: `fabric.commits` and `fabric.commands`, `dialogsShown`, `side.intents` (action, data,
+ * category, flags, and whether an app took it), `side.customTabs.opened`, `side.shareScreen.shared`,
+ * `side.toasts.shown`, `side.storage`, `side.launchScreen`, `side.windowBackground`,
+ * `side.statusBar`.
  *
  * What it leaves out. No native code of any library runs: a web view loads nothing and draws
  * nothing, it only sends the events a scenario tells it to, as react-native-webview's Android code

@@ -79,6 +79,12 @@ export class JsRuntime implements JsThread {
     this.faults.push(message);
   }
 
+  error(message: string, code?: string): Error {
+    const error = new this.ErrorInJs(message);
+    if (code) Object.assign(error, { code });
+    return error;
+  }
+
   queueMicrotask(callback: () => void) {
     this.enqueueMicrotask(callback, (error: unknown) =>
       this.report(`An uncaught error in a microtask: ${describe(error)}`),
@@ -103,9 +109,7 @@ export class JsRuntime implements JsThread {
         0,
         () => {
           if (resolved) return resolve(this.toJs(value));
-          const error = new this.ErrorInJs(String(value));
-          if (code) Object.assign(error, { code });
-          reject(error);
+          reject(this.error(String(value), code));
         },
         'a native promise',
       );

@@ -1,8 +1,12 @@
 // The events a react-native-webview web view sends on Android, built as its Java code builds them
 // (android/src/main/java/com/reactnativecommunity/webview: RNCWebViewClient, RNCWebChromeClient,
-// RNCWebView). No page loads: a scenario says what the site does, and the web view reports it.
+// RNCWebView). No page loads: a scenario says what the site does, and the web view reports it. The
+// page it shows is there for scripts (web_page.ts), made when a scenario first reaches for it, with
+// the script the app gave the web view to inject already run, as RNCWebViewClient.onPageStarted runs
+// it in the main frame; what the page posts to the app reaches it as RNCWebView.onMessage sends it.
 import type { ViewNode } from './fabric';
 import type { Phone } from './phone';
+import { WebPage } from './web_page';
 
 // RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT: how long the web view's thread waits for the
 // JavaScript's answer before it loads the page anyway.
@@ -24,6 +28,9 @@ export class WebViewSide {
   private lastLoadFailed = false;
   private progress = 100;
   private nextLockIdentifier = 1;
+  private shownPage: WebPage | undefined;
+  /** What frames of the page posted to the app, in order, by the frame's origin. */
+  readonly posted: { origin: string; data: string }[] = [];
 
   constructor(
     private readonly phone: Phone,
@@ -62,6 +69,10 @@ export class WebViewSide {
    * page is still on its way (a page from the cache can be complete by then: `progress` 100).
    */
   commits(url: string, { replacing = false, progress = 30 } = {}) {
+    const before = this.history.at(-1);
+    if (before === undefined || withoutFragment(before) !== withoutFragment(url)) {
+      this.shownPage = undefined;
+    }
     if (replacing && this.history.length) this.history[this.history.length - 1] = url;
     else this.history.push(url);
     this.progress = progress;
@@ -175,6 +186,70 @@ export class WebViewSide {
     return answer ? 'loaded' : 'not loaded';
   }
 
+  /**
+   * The main frame's document, for scripts: the site's (a scenario runs them) and the app's
+   * (injectedJavaScriptBeforeContentLoaded, wrapped and followed by the bridge object's
+   * injectedObjectJson as RNCWebView.callInjectedJavaScriptBeforeContentLoaded does).
+   */
+  get page(): WebPage {
+    if (!this.shownPage) {
+      const url = this.history.at(-1);
+      if (url === undefined) throw new Error('The web view shows no page yet');
+      this.shownPage = this.framePage(url);
+      const script = this.view().props.injectedJavaScriptBeforeContentLoaded;
+      if (typeof script === 'string' && script !== '') {
+        this.shownPage.run(`(function() {\n${script};\n})();`);
+        this.shownPage.run(INJECT_JAVASCRIPT_OBJECT);
+      }
+    }
+    return this.shownPage;
+  }
+
+  /** A frame the page holds, of `url`: the app injects nothing there. */
+  frame(url: string): WebPage {
+    return this.framePage(url);
+  }
+
+  /**
+   * Lets the page's own work run (its reads and fetches, which take turns of Node's event loop)
+   * while the phone runs what it sends, until `done` or for at most `turns` turns.
+   */
+  async pageWorks(done: () => boolean, { turns = 2000 } = {}) {
+    for (let turn = 0; turn < turns && !done(); turn++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      this.phone.settle();
+    }
+    if (!done()) throw new Error(`The page and the app did not get there in ${turns} turns`);
+  }
+
+  private framePage(url: string): WebPage {
+    // The message listener's origin rules are "*": every frame of every page gets the object.
+    const origin = new URL(url).origin;
+    return new WebPage(url, {
+      post:
+        this.view().props.messagingEnabled === true ? (data) => this.receive(origin, data) : null,
+      report: (message) => this.phone.side.reportError(message),
+    });
+  }
+
+  // WebMessageListener.onPostMessage: RNCWebView.onMessage with the frame's origin, which posts
+  // createWebViewEvent's event with the data to the RNCWebViewMessagingModule callable module.
+  private receive(origin: string, data: string) {
+    this.posted.push({ origin, data });
+    const view = this.view();
+    this.phone.callCallable('RNCWebViewMessagingModule', 'onMessage', [
+      this.phone.toJs({
+        nativeEvent: { ...this.event(origin), data },
+        messagingModuleName: view.props.messagingModuleName,
+      }),
+    ]);
+  }
+
+  /** A frame of `origin` posts `data` to the app, as a script in it can. */
+  postsFrom(origin: string, data: string) {
+    this.frame(`${origin}/`).run(`ReactNativeWebView.postMessage(${JSON.stringify(data)})`);
+  }
+
   // The events one callback of the web view dispatches: Fabric's event queue hands them to
   // JavaScript in one flush, before anything that the first of them sets off.
   private send(...events: [type: string, payload: unknown][]) {
@@ -201,3 +276,11 @@ export class WebViewSide {
     };
   }
 }
+
+// RNCWebView.injectJavascriptObject, with no injectedJavaScriptObject given.
+const INJECT_JAVASCRIPT_OBJECT = `(function(){
+    window.ReactNativeWebView = window.ReactNativeWebView || {};
+    window.ReactNativeWebView.injectedObjectJson = function () { return null; };
+})();`;
+
+const withoutFragment = (url: string) => url.replace(/#.*$/, '');

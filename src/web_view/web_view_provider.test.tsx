@@ -4,6 +4,7 @@ import { pressBack } from '../../jest/device';
 import { openWebView, renderWebViewComponent, request } from '../../jest/render_web_view';
 import { committed } from '../../jest/web_view_events';
 import { webViews } from '../../jest/web_view_mock';
+import { FILE_BRIDGE_SCRIPT } from './file_bridge';
 
 const surface = () => screen.getByTestId('web-view-surface');
 
@@ -57,13 +58,11 @@ describe('the web view component', () => {
     expect(surface()).toHaveStyle(rect);
   });
 
-  it('gives the site no script bridge', () => {
+  it('gives the site one script, the bridge for the files its pages make, and no other', () => {
     const { native } = openWebView();
-    for (const prop of [
-      'onMessage',
-      'injectedJavaScript',
-      'injectedJavaScriptBeforeContentLoaded',
-    ]) {
+    expect(native().props.injectedJavaScriptBeforeContentLoaded).toBe(FILE_BRIDGE_SCRIPT);
+    expect(native().props.onMessage).toEqual(expect.any(Function));
+    for (const prop of ['injectedJavaScript', 'injectedJavaScriptObject']) {
       expect(native().props).not.toHaveProperty(prop);
     }
   });

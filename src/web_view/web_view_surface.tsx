@@ -4,12 +4,14 @@ import { WebView, type WebViewProps } from 'react-native-webview';
 
 import { takeKeptAppLink, useAppLinks } from './app_links';
 import { useConsent } from './consent';
+import { FILE_BRIDGE_SCRIPT } from './file_bridge';
 import { useFullScreenVideo } from './full_screen_video';
 import { decideLink, isSitePage, type LinkDecision } from './link_policy';
 import { LoadBar } from './load_bar';
 import { SavedCopyNotice } from './saved_copy_notice';
 import { SurfaceCover } from './surface_cover';
 import { useBackKey } from './use_back_key';
+import { usePageFiles } from './use_page_files';
 import { usePageLoad } from './use_page_load';
 import { useRendererRestarts } from './use_renderer_restarts';
 import { useRetries } from './use_retries';
@@ -88,6 +90,7 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
   const sentBack = useRef<{ url: string; returns: number } | null>(null);
   const whenArrived = useRef(() => {});
   const page = usePageLoad(startUrl !== null, webView, () => whenArrived.current());
+  const files = usePageFiles(options.site);
 
   // Loads `url` in place of the page; the source alternates its form so that going back to the
   // address it already holds still reaches the web view, which compares sources by value.
@@ -272,6 +275,9 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
           // Over the whole app and the system bars, as the site's video asks.
           allowsFullscreenVideo={fullScreen.allowed}
           cacheMode={saved.cacheMode}
+          // The one script the app adds to the page, and the messages it posts.
+          injectedJavaScriptBeforeContentLoaded={FILE_BRIDGE_SCRIPT}
+          onMessage={files.onMessage}
           onShouldStartLoadWithRequest={shouldStartLoad}
           onOpenWindow={({ nativeEvent }) => carryOut(decideLink(nativeEvent.targetUrl, options))}
           onLoadProgress={page.events.onLoadProgress}
@@ -287,6 +293,7 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
           }}
           onNavigationStateChange={(navigation) => {
             back.navigated(navigation.url, navigation.canGoBack);
+            files.navigated(navigation.url);
             if (isSitePage(navigation.url, options.site)) lastPage.current = navigation.url;
           }}
           onError={(event) => {

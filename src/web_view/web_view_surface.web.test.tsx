@@ -5,10 +5,10 @@ import { askSite, iframeAttributes } from './web_view_surface.web';
 describe('the settings, as the browser preview gets them', () => {
   const base = iframeAttributes(WEB_VIEW_SETTINGS);
 
-  it('lets the frame run scripts and send forms, and hand other apps’ links to the browser', () => {
+  it('lets the frame run scripts, send forms and download files, and hand other apps’ links to the browser', () => {
     expect(base).toEqual({
       sandbox:
-        'allow-same-origin allow-forms allow-scripts allow-top-navigation-to-custom-protocols',
+        'allow-same-origin allow-forms allow-downloads allow-scripts allow-top-navigation-to-custom-protocols',
       allow: "geolocation 'none'; autoplay 'none'",
     });
   });
@@ -18,17 +18,24 @@ describe('the settings, as the browser preview gets them', () => {
     [
       'javaScript',
       false,
-      { sandbox: 'allow-same-origin allow-forms allow-top-navigation-to-custom-protocols' },
+      {
+        sandbox:
+          'allow-same-origin allow-forms allow-downloads allow-top-navigation-to-custom-protocols',
+      },
     ],
     [
       'supportMultipleWindows',
       true,
       {
         sandbox:
-          'allow-same-origin allow-forms allow-scripts allow-popups allow-top-navigation-to-custom-protocols',
+          'allow-same-origin allow-forms allow-downloads allow-scripts allow-popups allow-top-navigation-to-custom-protocols',
       },
     ],
-    ['appScheme', false, { sandbox: 'allow-same-origin allow-forms allow-scripts' }],
+    [
+      'appScheme',
+      false,
+      { sandbox: 'allow-same-origin allow-forms allow-downloads allow-scripts' },
+    ],
     ['geolocation', true, { allow: "geolocation *; autoplay 'none'" }],
     ['mediaPlaybackRequiresUserGesture', false, { allow: "geolocation 'none'; autoplay *" }],
     ['zoom', true, {}],

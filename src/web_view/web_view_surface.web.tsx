@@ -12,8 +12,9 @@ import { type SurfaceProps, useStartUrl, type WebViewSettings } from './web_view
 // windows and device features are what an iframe's sandbox and permissions policy can grant.
 // Leaving out allow-top-navigation keeps the site from replacing the app; links to other apps
 // (allow-top-navigation-to-custom-protocols) go to the browser, which asks before handing them over.
+// The files the site offers, the ones its scripts make too, go to the browser's downloads.
 export function iframeAttributes(settings: WebViewSettings) {
-  const sandbox = ['allow-same-origin', 'allow-forms'];
+  const sandbox = ['allow-same-origin', 'allow-forms', 'allow-downloads'];
   if (settings.javaScript) sandbox.push('allow-scripts');
   if (settings.supportMultipleWindows) sandbox.push('allow-popups');
   if (settings.appScheme) sandbox.push('allow-top-navigation-to-custom-protocols');

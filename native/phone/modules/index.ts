@@ -4,9 +4,11 @@
 // entry naming the Android source it follows; a new library's file gets its line here.
 import type { ModuleFamily, ModuleStandIn } from './entry';
 import { expoCoreModules } from './expo_core';
+import { expoFileSystemModules } from './expo_file_system';
 import { expoIntentLauncherModules } from './expo_intent_launcher';
 import { expoNavigationBarModules } from './expo_navigation_bar';
 import { expoNetworkModules } from './expo_network';
+import { expoSharingModules } from './expo_sharing';
 import { expoSplashScreenModules } from './expo_splash_screen';
 import { expoSystemUIModules } from './expo_system_ui';
 import { expoWebBrowserModules } from './expo_web_browser';
@@ -25,6 +27,8 @@ export const nativeModules: ModuleFamily = byName([
   expoIntentLauncherModules,
   expoWebBrowserModules,
   expoNavigationBarModules,
+  expoFileSystemModules,
+  expoSharingModules,
 ]);
 
 /** Modules the bundle looks for that a release build does not have, and why: a phone answers null. */

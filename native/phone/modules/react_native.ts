@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { DIALOG_CONSTANTS, type DialogConfig } from '../dialogs';
+import { TOAST_LENGTHS } from '../toasts';
 import { leftOut, type ModuleFamily, reactNative } from './entry';
 
 const reactAndroid = path.join(
@@ -246,6 +247,22 @@ export const reactNativeModules: ModuleFamily = {
       'isGrayscaleEnabled',
     ),
   ),
+
+  // ReactAndroid modules/toast/ToastModule.kt: Toast's lengths, and gravities of
+  // android.view.Gravity (TOP 48, BOTTOM 80, CENTER_VERTICAL 16, CENTER_HORIZONTAL 1). What it shows
+  // is toasts.ts's.
+  ToastAndroid: reactNative((side) => ({
+    getConstants: () =>
+      side.toJs({
+        SHORT: TOAST_LENGTHS.short,
+        LONG: TOAST_LENGTHS.long,
+        TOP: 49,
+        BOTTOM: 81,
+        CENTER: 17,
+      }),
+    show: (message: string, duration: number) => side.toasts.show(message, duration),
+    ...leftOut(side, 'ToastAndroid', 'showWithGravity', 'showWithGravityAndOffset'),
+  })),
 
   // ReactAndroid modules/sound/SoundManagerModule.kt: the click of a pressable.
   SoundManager: reactNative(() => ({ playTouchSound: () => {} })),
