@@ -296,6 +296,24 @@ describe('the Android project that prebuild generates', () => {
     );
   });
 
+  it("builds the web view's library as patched: a message that is not text is dropped, not thrown on", () => {
+    // What the APK compiles: the library's sources as npm installed them, patched by patch-package.
+    const source = readFileSync(
+      path.join(
+        projectRoot,
+        'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java',
+      ),
+      'utf8',
+    );
+    const listener = source.slice(source.indexOf('public void onPostMessage('));
+    expect(listener.indexOf('message.getType() != WebMessageCompat.TYPE_STRING')).toBeGreaterThan(
+      0,
+    );
+    expect(listener.indexOf('message.getType()')).toBeLessThan(
+      listener.indexOf('message.getData()'),
+    );
+  });
+
   it('is not debuggable in release', () => {
     expect(mainApplication().$).not.toHaveProperty('android:debuggable');
     expect(mainActivity().$).not.toHaveProperty('android:debuggable');

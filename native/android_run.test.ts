@@ -1076,6 +1076,14 @@ describe('files the site makes in its page', () => {
     expect(phone.side.shareScreen.shared).toHaveLength(1);
     expect(toasts()).toEqual([]);
   });
+
+  it('lives on when a frame posts what is not text, which the web view would throw on', () => {
+    const web = openSite();
+    web.frame('https://ads.example/').run('ReactNativeWebView.postMessage(new ArrayBuffer(8))');
+    web.page.run('ReactNativeWebView.postMessage(new ArrayBuffer(8))');
+    phone.advance(10_000);
+    expect([phone.side.shareScreen.shared, toasts(), mountedWebViews().size]).toEqual([[], [], 1]);
+  });
 });
 
 describe('the back key', () => {

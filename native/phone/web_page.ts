@@ -12,7 +12,7 @@ import { type DOMWindow, JSDOM, VirtualConsole } from 'jsdom';
 
 export type PageOptions = {
   /** Where the bridge object's postMessage goes; null when messaging is off. */
-  post: ((data: string) => void) | null;
+  post: ((data: string | ArrayBuffer) => void) | null;
   /** An error the page met (an uncaught exception, a failed script). */
   report: (message: string) => void;
 };
@@ -81,7 +81,7 @@ export class WebPage {
     const bridge: Record<string, unknown> = {};
     if (post) {
       bridge.postMessage = (message: unknown) => {
-        if (typeof message !== 'string') {
+        if (typeof message !== 'string' && !(message instanceof window.ArrayBuffer)) {
           throw new window.TypeError('The message must be a string or an ArrayBuffer');
         }
         post(message);

@@ -233,8 +233,11 @@ export class WebViewSide {
   }
 
   // WebMessageListener.onPostMessage: RNCWebView.onMessage with the frame's origin, which posts
-  // createWebViewEvent's event with the data to the RNCWebViewMessagingModule callable module.
-  private receive(origin: string, data: string) {
+  // createWebViewEvent's event with the data to the RNCWebViewMessagingModule callable module. An
+  // ArrayBuffer's WebMessageCompat.getData() would throw on the UI thread; the library as patched
+  // (patches/react-native-webview+*.patch) drops every message that is not a string.
+  private receive(origin: string, data: string | ArrayBuffer) {
+    if (typeof data !== 'string') return;
     this.posted.push({ origin, data });
     const view = this.view();
     this.phone.callCallable('RNCWebViewMessagingModule', 'onMessage', [
