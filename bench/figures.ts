@@ -32,6 +32,7 @@ const UNITS = {
   bytes: (value: number) => `${(value / 1024).toFixed(1)} KiB`,
   MiB: (value: number) => `${(value / 1024 / 1024).toFixed(1)} MiB`,
   ms: (value: number) => `${value.toFixed(0)} ms`,
+  fineMs: (value: number) => `${value.toFixed(1)} ms`,
   count: (value: number) => value.toFixed(value % 1 ? 1 : 0),
   perSecond: (value: number) => `${value.toFixed(1)} /s`,
 };

@@ -11,14 +11,17 @@ import { makeCertificate, sitePage, startTestSite } from '../e2e/support/test_si
 import { exportWebBuild, serveDirectory } from '../e2e/support/web_build';
 import { type Visit, visit, type VisitOptions } from './browser';
 import {
+  androidAppConfig,
   bundleFiles,
+  exportAndroidJavaScript,
   exportBuild,
   makeScratch,
   PROJECT_DIR,
   removeScratch,
   variantProject,
 } from './builds';
-import { type Row, sizes, summarise, table } from './figures';
+import { measureColdStart } from './cold_start';
+import { median, type Row, sizes, summarise, table } from './figures';
 import { startFramePool } from './frame_pool';
 import { PRECONNECT_FORMS, type PreconnectForm, preconnectProbePage } from './preconnect_probe';
 import { startSlowImage } from './slow_image';
@@ -36,7 +39,11 @@ const RECORD_MS = 5600;
 // Where only the site's frames count, they are recorded from this long after navigation start.
 const SITE_FRAMES_FROM_MS = 4000;
 
+// Runs of the app's and the blank app's cold start on the stand-in phone, each.
+const COLD_START_RUNS = 30;
+
 const BUNDLE_GOAL = 1.3;
+const COLD_START_GOAL = 1.3;
 const COMPLETE_SPLASH_GOAL = 1.5;
 const SITE_VISIBLE_GOAL = 1.2;
 const MAIN_THREAD_GOAL = 1.2;
@@ -87,8 +94,9 @@ async function main() {
     closers.push(() => site.close());
     const origin = new URL(site.url).origin;
 
-    const [floor, profiled, noWarmUp] = await Promise.all([
+    const [floor, blank, profiled, noWarmUp] = await Promise.all([
       variantProject(scratch, 'floor', 'bench/floor.tsx'),
+      variantProject(scratch, 'blank', 'bench/blank_app.tsx'),
       variantProject(scratch, 'profiled', 'bench/profiled_app.tsx', {
         'react-dom/client': 'react-dom/profiling',
       }),
@@ -100,16 +108,39 @@ async function main() {
     const out = (name: string) => path.join(scratch, name);
     const web = (projectDir: string, outDir: string) =>
       exportWebBuild({ startUrl: site.url, outDir, projectDir }).then(() => outDir);
-    const [appAndroid, floorAndroid, appWeb, floorWeb, profiledWeb, noWarmUpWeb] =
-      await Promise.all([
-        exportBuild(PROJECT_DIR, 'android', out('app-android')),
-        exportBuild(floor, 'android', out('floor-android')),
-        web(PROJECT_DIR, out('app-web')),
-        exportBuild(floor, 'web', out('floor-web')),
-        web(profiled, out('profiled-web')),
-        web(noWarmUp, out('no-warm-up-web')),
-      ]);
-    console.log(`built in ${seconds(started)} s; measuring ${ROUNDS} rounds`);
+    const [
+      appAndroid,
+      floorAndroid,
+      appJavaScript,
+      blankJavaScript,
+      appConfigJson,
+      appWeb,
+      floorWeb,
+      profiledWeb,
+      noWarmUpWeb,
+    ] = await Promise.all([
+      exportBuild(PROJECT_DIR, 'android', out('app-android')),
+      exportBuild(floor, 'android', out('floor-android')),
+      exportAndroidJavaScript(PROJECT_DIR, out('app-android-js')),
+      exportAndroidJavaScript(blank, out('blank-android-js')),
+      androidAppConfig(PROJECT_DIR, out('app-config')),
+      web(PROJECT_DIR, out('app-web')),
+      exportBuild(floor, 'web', out('floor-web')),
+      web(profiled, out('profiled-web')),
+      web(noWarmUp, out('no-warm-up-web')),
+    ]);
+    console.log(`built in ${seconds(started)} s; measuring the cold start`);
+
+    // Before any browser starts: the runs are short and take one core each.
+    const coldStart = await measureColdStart(
+      {
+        app: { bundle: appJavaScript, appConfigJson },
+        blank: { bundle: blankJavaScript, appConfigJson },
+      },
+      COLD_START_RUNS,
+      scratch,
+    );
+    console.log(`cold start measured; measuring ${ROUNDS} rounds`);
 
     // The static splash screen is served beside the app, by the same server.
     await copyFile(
@@ -258,7 +289,42 @@ async function main() {
       against: 'floor',
       goal: goal === undefined ? undefined : { ratio: goal },
     });
+    // The stand-in's own start, measured with an empty bundle, is taken off every cold-start run.
+    const standInMs = median(coldStart.empty);
+    const coldStartMs = (name: 'app' | 'blank', key: 'ms' | 'evaluationMs') =>
+      coldStart.builds[name]!.runs.map((run) => run[key] - standInMs);
+    const firstRunMs = (name: 'app' | 'blank') => [coldStart.builds[name]!.firstRun.ms - standInMs];
     const rows: Row[] = [
+      {
+        name: 'cold start: modules initialised before the first frame',
+        unit: 'count',
+        app: [coldStart.builds.app!.moduleCount],
+        reference: [coldStart.builds.blank!.moduleCount],
+        against: 'blank app',
+        goal: { ratio: COLD_START_GOAL },
+      },
+      {
+        name: 'cold start: JavaScript, bundle evaluated to first frame committed',
+        unit: 'fineMs',
+        app: coldStartMs('app', 'ms'),
+        reference: coldStartMs('blank', 'ms'),
+        against: 'blank app',
+        goal: { ratio: COLD_START_GOAL },
+      },
+      {
+        name: 'cold start: of it, the bundle evaluated',
+        unit: 'fineMs',
+        app: coldStartMs('app', 'evaluationMs'),
+        reference: coldStartMs('blank', 'evaluationMs'),
+        against: 'blank app',
+      },
+      {
+        name: "cold start: the process's first run, V8 compiling the bundle",
+        unit: 'fineMs',
+        app: firstRunMs('app'),
+        reference: firstRunMs('blank'),
+        against: 'blank app',
+      },
       bytes('Android Hermes bundle', androidApp.raw, androidFloor.raw, BUNDLE_GOAL),
       bytes('Android bundle, gzip', androidApp.gzip, androidFloor.gzip),
       bytes('Android bundle, brotli', androidApp.brotli, androidFloor.brotli),
@@ -465,6 +531,13 @@ async function main() {
           slowImageMs: SLOW_IMAGE_MS,
           seconds: Number(seconds(started)),
           figures: summaries,
+          coldStart: {
+            runs: COLD_START_RUNS,
+            standInMs,
+            modules: Object.fromEntries(
+              Object.entries(coldStart.builds).map(([name, build]) => [name, build.modules]),
+            ),
+          },
           partialFrames,
         },
         null,
