@@ -5,7 +5,6 @@ import { ErrorBoundary } from 'react-error-boundary';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { InAppWeb } from './in_appweb_page';
 import type { Routes } from './routes';
 import { whenLogoReady } from './splash_logo';
 import { SplashView } from './splash_view';
@@ -15,7 +14,14 @@ import { WebViewProvider } from './web_view/web_view_provider';
 
 export const screenStack = createRef<ScreenStack<Routes>>();
 
-const SCREENS = { SplashView, InAppWeb };
+// The web page's modules are required at the hand-over: the splash screen needs none of them.
+function InAppWebLater() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- required when first shown
+  const { InAppWeb } = require('./in_appweb_page') as typeof import('./in_appweb_page');
+  return <InAppWeb />;
+}
+
+const SCREENS = { SplashView, InAppWeb: InAppWebLater };
 const INITIAL_ROUTES = ['SplashView'] as const;
 
 // A browser has no metrics before the page is laid out, and without them the provider draws nothing
