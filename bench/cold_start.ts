@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import { decodedMappings, TraceMap } from '@jridgewell/trace-mapping';
 
 import { Phone } from '../native/phone/phone';
+import { median } from './figures';
 
 // Runs of each build that warm V8's caches first: a phone runs bytecode compiled ahead, and the
 // first run here spends most of its time parsing and compiling the bundle. Reported apart.
@@ -44,7 +45,7 @@ export type ColdStartBuild = {
 };
 
 export type ColdStartRun = {
-  /** From the stand-in's start (the bundle evaluated in it) to the first frame React committed. */
+  /** From evaluating the bundle to the first frame React committed. */
   ms: number;
   /** Of which the bundle's evaluation. */
   evaluationMs: number;
@@ -52,6 +53,8 @@ export type ColdStartRun = {
 
 export type ColdStartResult = {
   runs: ColdStartRun[];
+  /** Reading the bundle's file, which the stand-in does first: taken off every run (median). */
+  readMs: number;
   /** The first run in the process, with V8's parsing and compiling of the bundle. */
   firstRun: ColdStartRun;
   /** The modules initialised before the first commit, by package (the app's own as "app"). */
@@ -61,8 +64,8 @@ export type ColdStartResult = {
 
 export type ColdStartFigures = {
   builds: Record<string, ColdStartResult>;
-  /** The stand-in started with an empty bundle: its own cost, in every figure above. */
-  empty: number[];
+  /** The stand-in started with an empty bundle, its own cost: taken off every run (median). */
+  standInMs: number;
 };
 
 type Request = { builds: Record<string, ColdStartBuild>; runs: number; scratch: string };
@@ -143,6 +146,13 @@ function emptyRun(emptyBundle: string) {
   return performance.now() - started;
 }
 
+function readRun(file: string) {
+  global.gc?.();
+  const started = performance.now();
+  readFileSync(file, 'utf8');
+  return performance.now() - started;
+}
+
 // The package a module's factory comes from, by the first mapped position in it: "app" for the
 // project's own files; a factory with nothing mapped (a module of types only) is "empty".
 function moduleSources(bundle: string, defined: readonly number[]): Map<number, string> {
@@ -198,13 +208,13 @@ function measure({ builds, runs, scratch }: Request): ColdStartFigures {
   const prepared = Object.fromEntries(
     names.map((name) => [name, prepare(name, builds[name]!, scratch)]),
   );
-  const results: Record<string, ColdStartResult> = {};
   const first = Object.fromEntries(names.map((name) => [name, runOnce(prepared[name]!)]));
   for (let i = 1; i < WARM_UP_RUNS; i += 1) {
     for (const name of names) runOnce(prepared[name]!);
     emptyRun(emptyBundle);
   }
   const measured: Record<string, ColdStartRun[]> = Object.fromEntries(names.map((n) => [n, []]));
+  const reads: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
   const empty: number[] = [];
   // In turns, each in the other order, so that neither build always follows the other.
   for (let round = 0; round < runs; round += 1) {
@@ -215,20 +225,29 @@ function measure({ builds, runs, scratch }: Request): ColdStartFigures {
         throw new Error(`${name}: the modules initialised at start differ between runs`);
       }
       measured[name]!.push(run);
+      reads[name]!.push(readRun(prepared[name]!.instrumented));
     }
     empty.push(emptyRun(emptyBundle));
   }
+  const standInMs = median(empty);
+  const results: Record<string, ColdStartResult> = {};
   for (const name of names) {
+    const readMs = median(reads[name]!);
+    const net = ({ ms, evaluationMs }: ColdStartRun): ColdStartRun => ({
+      ms: ms - standInMs - readMs,
+      evaluationMs: evaluationMs - standInMs - readMs,
+    });
     const { run, modules, defined } = first[name]!;
     const sources = moduleSources(builds[name]!.bundle, defined);
     results[name] = {
-      runs: measured[name]!,
-      firstRun: run,
+      runs: measured[name]!.map(net),
+      readMs,
+      firstRun: net(run),
       modules: byPackage(modules, sources),
       moduleCount: modules.length,
     };
   }
-  return { builds: results, empty };
+  return { builds: results, standInMs };
 }
 
 if (require.main === module) {

@@ -21,7 +21,7 @@ import {
   variantProject,
 } from './builds';
 import { measureColdStart } from './cold_start';
-import { median, type Row, sizes, summarise, table } from './figures';
+import { type Row, sizes, summarise, table } from './figures';
 import { startFramePool } from './frame_pool';
 import { PRECONNECT_FORMS, type PreconnectForm, preconnectProbePage } from './preconnect_probe';
 import { startSlowImage } from './slow_image';
@@ -40,7 +40,7 @@ const RECORD_MS = 5600;
 const SITE_FRAMES_FROM_MS = 4000;
 
 // Runs of the app's and the blank app's cold start on the stand-in phone, each.
-const COLD_START_RUNS = 30;
+const COLD_START_RUNS = 60;
 
 const BUNDLE_GOAL = 1.3;
 const COLD_START_GOAL = 1.3;
@@ -289,11 +289,9 @@ async function main() {
       against: 'floor',
       goal: goal === undefined ? undefined : { ratio: goal },
     });
-    // The stand-in's own start, measured with an empty bundle, is taken off every cold-start run.
-    const standInMs = median(coldStart.empty);
     const coldStartMs = (name: 'app' | 'blank', key: 'ms' | 'evaluationMs') =>
-      coldStart.builds[name]!.runs.map((run) => run[key] - standInMs);
-    const firstRunMs = (name: 'app' | 'blank') => [coldStart.builds[name]!.firstRun.ms - standInMs];
+      coldStart.builds[name]!.runs.map((run) => run[key]);
+    const firstRunMs = (name: 'app' | 'blank') => [coldStart.builds[name]!.firstRun.ms];
     const rows: Row[] = [
       {
         name: 'cold start: modules initialised before the first frame',
@@ -533,7 +531,10 @@ async function main() {
           figures: summaries,
           coldStart: {
             runs: COLD_START_RUNS,
-            standInMs,
+            standInMs: coldStart.standInMs,
+            readMs: Object.fromEntries(
+              Object.entries(coldStart.builds).map(([name, build]) => [name, build.readMs]),
+            ),
             modules: Object.fromEntries(
               Object.entries(coldStart.builds).map(([name, build]) => [name, build.modules]),
             ),
