@@ -135,7 +135,7 @@ async function main() {
 
     const [floor, blank, profiled, noWarmUp] = await Promise.all([
       variantProject(scratch, 'floor', 'bench/floor.tsx'),
-      variantProject(scratch, 'blank', 'bench/blank_app.tsx'),
+      variantProject(scratch, 'blank', 'bench/blank_app/index.ts'),
       variantProject(scratch, 'profiled', 'bench/profiled_app.tsx', {
         'react-dom/client': 'react-dom/profiling',
       }),

@@ -1,10 +1,9 @@
-import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 
-// Expo's blank-typescript template for this SDK (its App.tsx and index.ts in one file): what a new
-// app's start-up costs with this toolchain, which the app's own is held against.
-function App() {
+// Expo's blank-typescript template of this SDK, its two files as it makes them: what a new app's
+// start-up costs with this toolchain, which the app's own is held against.
+export default function App() {
   return (
     <View style={styles.container}>
       <Text>Open up App.tsx to start working on your app!</Text>
@@ -21,5 +20,3 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
 });
-
-registerRootComponent(App);
