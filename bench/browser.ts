@@ -23,7 +23,9 @@ import { SITE_BACKGROUND } from '../e2e/support/test_site';
 import type { FramePool } from './frame_pool';
 import { MAIN_THREAD_CATEGORIES, mainThreadTasks } from './trace';
 
-export const VIEWPORT = { width: 412, height: 915 };
+// A common phone: 360 x 800 dp at 3 pixels a dp, a touch screen, a mobile browser's layout.
+export const VIEWPORT = { width: 360, height: 800 };
+const PHONE = { viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 const HANDOVER_TIMEOUT_MS = 15_000;
 const SITE_TIMEOUT_MS = 15_000;
 // When the page notes the splash screen's layout: laid out by then, the logo's box sized.
@@ -86,6 +88,8 @@ export type VisitOptions = {
   site?: { origin: string; connections: readonly number[]; inTab?: boolean };
   /** Measure the JavaScript heaps once the site is shown. */
   memory?: boolean;
+  /** Runs the page's renderers, and those of the frames in it, this many times slower. */
+  cpuSlowdown?: number;
 };
 
 type Marks = { hostAt?: number; frameAt?: number; layout?: SplashLayout };
@@ -141,6 +145,29 @@ async function siteFrame(page: Page, origin: string, inTab: boolean): Promise<Pa
   });
 }
 
+// Slows the page's renderer, and the renderer of every frame of another site in it as that starts:
+// on a slower phone everything is slower. Playwright's CDP sessions address no child session, so the
+// children are attached in the older way, their messages sent through the page's session.
+async function slowDown(session: CDPSession, rate: number) {
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+  session.on('Target.attachedToTarget', ({ sessionId }) => {
+    const send = (id: number, method: string, params: object) =>
+      session
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id, method, params }),
+        })
+        .catch(() => {});
+    void send(1, 'Emulation.setCPUThrottlingRate', { rate });
+    void send(2, 'Runtime.runIfWaitingForDebugger', {});
+  });
+  await session.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: false,
+  });
+}
+
 async function heapUsed(session: CDPSession) {
   await session.send('HeapProfiler.collectGarbage');
   await session.send('Performance.enable');
@@ -171,7 +198,7 @@ export async function visit(launch: Launch, url: string, options: VisitOptions =
     headless: true,
     chromiumSandbox: true,
     args: chromiumArgs({ trustedSpki: launch.trustedSpki }),
-    viewport: VIEWPORT,
+    ...PHONE,
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -188,6 +215,7 @@ export async function visit(launch: Launch, url: string, options: VisitOptions =
     const settings = { hostMark: HOST_MARK, frameMark: FRAME_MARK, layoutAtMs };
     await page.addInitScript(`(${watchPage})(${JSON.stringify(settings)}, ${readSplashLayout})`);
     const session = await context.newCDPSession(page);
+    if (options.cpuSlowdown) await slowDown(session, options.cpuSlowdown);
     if (options.logoDelayMs) await delayLogo(session, options.logoDelayMs);
     const record = () =>
       recordFrames(session, { categories: options.mainThread ? MAIN_THREAD_CATEGORIES : [] });

@@ -1,7 +1,9 @@
 // The builds the benchmark compares: the app's own, and variants of it that start at another entry.
-import { cp, mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import { exportApp, PROJECT_DIR } from '../scripts/expo_cli';
 
@@ -65,9 +67,30 @@ export function exportBuild(
   project: string,
   platform: Platform,
   outDir: string,
-  env: Record<string, string> = {},
+  extraArgs: readonly string[] = [],
 ): Promise<string> {
-  return exportApp(platform, outDir, { cwd: project, env });
+  return exportApp(platform, outDir, { cwd: project, extraArgs });
+}
+
+/**
+ * The Android release bundle's JavaScript, the export that hermesc would compile, with its source
+ * map beside it; resolves to the bundle's path.
+ */
+export async function exportAndroidJavaScript(project: string, outDir: string): Promise<string> {
+  await exportBuild(project, 'android', outDir, ['--no-bytecode', '--source-maps']);
+  const [bundle, ...others] = (await bundleFiles(outDir, 'android')).filter((file) =>
+    file.endsWith('.js'),
+  );
+  if (!bundle || others.length) throw new Error(`${outDir}: expected one Android bundle`);
+  return bundle;
+}
+
+/** The app config the Android build embeds for expo-constants, as its Gradle task writes it. */
+export async function androidAppConfig(project: string, outDir: string): Promise<string> {
+  const script = path.join(PROJECT_DIR, 'node_modules/expo-constants/scripts/getAppConfig.js');
+  await mkdir(outDir, { recursive: true });
+  await promisify(execFile)(process.execPath, [script, project, outDir], { cwd: project });
+  return readFile(path.join(outDir, 'app.config'), 'utf8');
 }
 
 /** The script files of an export: Hermes bytecode for Android, JavaScript for the web. */

@@ -32,6 +32,7 @@ const UNITS = {
   bytes: (value: number) => `${(value / 1024).toFixed(1)} KiB`,
   MiB: (value: number) => `${(value / 1024 / 1024).toFixed(1)} MiB`,
   ms: (value: number) => `${value.toFixed(0)} ms`,
+  fineMs: (value: number) => `${value.toFixed(1)} ms`,
   count: (value: number) => value.toFixed(value % 1 ? 1 : 0),
   perSecond: (value: number) => `${value.toFixed(1)} /s`,
 };
@@ -44,8 +45,11 @@ export type Row = {
   /** The figure it is held against, in the same rounds, and what that is. */
   reference?: readonly number[];
   against?: string;
-  /** Either the largest ratio to the reference, or the largest figure of the app's own. */
-  goal?: { ratio: number } | { atMost: number };
+  /**
+   * The largest ratio to the reference, or the smallest (for a figure where more is better), or the
+   * largest figure of the app's own.
+   */
+  goal?: { ratio: number } | { ratioAtLeast: number } | { atMost: number };
 };
 
 export type Range = { median: number; min: number; max: number };
@@ -85,13 +89,20 @@ export function summarise(row: Row): Summary {
     summary.ratio = { ...range(ratios), values: ratios };
   }
   if (goal) {
-    const judged = 'ratio' in goal ? summary.ratio : summary.app;
-    const bound = 'ratio' in goal ? goal.ratio : goal.atMost;
-    const values = 'ratio' in goal ? summary.ratio?.values : app;
-    const complete = values !== undefined && values.every(Number.isFinite);
+    const onRatio = !('atMost' in goal);
+    const judged = onRatio ? summary.ratio : summary.app;
+    const values = judged?.values;
+    const complete = judged !== undefined && values!.every(Number.isFinite);
     summary.goal = goal;
-    summary.met = complete && judged !== undefined && judged.median <= bound;
-    summary.flagged = complete && judged !== undefined && judged.min <= bound && judged.max > bound;
+    if ('ratioAtLeast' in goal) {
+      const bound = goal.ratioAtLeast;
+      summary.met = complete && judged!.median >= bound;
+      summary.flagged = complete && judged!.max >= bound && judged!.min < bound;
+    } else {
+      const bound = 'ratio' in goal ? goal.ratio : goal.atMost;
+      summary.met = complete && judged!.median <= bound;
+      summary.flagged = complete && judged!.min <= bound && judged!.max > bound;
+    }
   }
   return summary;
 }
@@ -114,7 +125,13 @@ export function table(summaries: readonly Summary[]): string {
       reference ? `${format(reference.median)} ${reference.against}` : '',
       ratio && Number.isFinite(ratio.median) ? times(ratio.median) : '',
       spread,
-      !goal ? '' : 'ratio' in goal ? `<= ${goal.ratio}x` : `<= ${format(goal.atMost)}`,
+      !goal
+        ? ''
+        : 'ratio' in goal
+          ? `<= ${goal.ratio}x`
+          : 'ratioAtLeast' in goal
+            ? `>= ${goal.ratioAtLeast}x`
+            : `<= ${format(goal.atMost)}`,
       met === undefined ? '' : `${met ? 'yes' : 'NO'}${flagged ? '?' : ''}`,
     ]);
   }

@@ -11,16 +11,22 @@ import { makeCertificate, sitePage, startTestSite } from '../e2e/support/test_si
 import { exportWebBuild, serveDirectory } from '../e2e/support/web_build';
 import { type Visit, visit, type VisitOptions } from './browser';
 import {
+  androidAppConfig,
   bundleFiles,
+  exportAndroidJavaScript,
   exportBuild,
   makeScratch,
   PROJECT_DIR,
   removeScratch,
   variantProject,
 } from './builds';
+import { measureColdStart } from './cold_start';
 import { type Row, sizes, summarise, table } from './figures';
 import { startFramePool } from './frame_pool';
+import { linkDecisionRows } from './link_decisions';
+import { type LoadedPageBusy, loadedPageBusy, STILL_MS } from './loaded_page';
 import { PRECONNECT_FORMS, type PreconnectForm, preconnectProbePage } from './preconnect_probe';
+import { SCRIPT, SCRIPT_PATH, STYLESHEET, STYLESHEET_PATH, withSiteAssets } from './site_assets';
 import { startSlowImage } from './slow_image';
 import { busyMs } from './trace';
 
@@ -31,15 +37,26 @@ const SITE_LATENCY_MS = 150;
 // one image takes this long.
 const LOGO_DELAY_MS = 300;
 const SLOW_IMAGE_MS = 2000;
-// Pages without a hand-over are recorded this long: past the app's hand-over, some 5.2 s in.
+// Pages without a hand-over are recorded this long: past the app's hand-over, some 5.2 s in, and
+// on the slower phone some 5.5 to 6.3 s in.
 const RECORD_MS = 5600;
+const SLOWER_RECORD_MS = 6800;
+// The slower phone: its CPU this many times slower than this machine's.
+const CPU_SLOWDOWN = 4;
 // Where only the site's frames count, they are recorded from this long after navigation start.
 const SITE_FRAMES_FROM_MS = 4000;
 
+// Runs of the app's and the blank app's cold start on the stand-in phone, each.
+const COLD_START_RUNS = 60;
+
 const BUNDLE_GOAL = 1.3;
+const COLD_START_GOAL = 1.3;
 const COMPLETE_SPLASH_GOAL = 1.5;
 const SITE_VISIBLE_GOAL = 1.2;
-const MAIN_THREAD_GOAL = 1.2;
+// While the splash screen waits: at least this share of the static page's frames a second, and
+// at most this many times its longest time between two frames.
+const FRAME_RATE_GOAL = 0.95;
+const LONGEST_GAP_GOAL = 1.5;
 // The splash screen waits this long from its set-up to the hand-over.
 const SPLASH_WAIT_MS = 5000;
 
@@ -49,17 +66,39 @@ const DEFAULT_RESULTS = path.join(__dirname, 'results', 'latest.json');
 
 type Visits = Record<string, Visit[]>;
 
-function resultsFile(argv: readonly string[]) {
-  const at = argv.indexOf('--json');
-  if (at < 0) return DEFAULT_RESULTS;
-  const file = argv[at + 1];
-  if (!file) throw new Error('--json needs a file');
-  return path.resolve(file);
+/** A speed the visits are made at: a kind of visit at it is named with its suffix. */
+type Speed = { kind: string; label: string; cpuSlowdown?: number; recordMs: number };
+
+const SPEEDS: readonly [Speed, ...Speed[]] = [
+  { kind: '', label: '', recordMs: RECORD_MS },
+  {
+    kind: `@${CPU_SLOWDOWN}x`,
+    label: `, ${CPU_SLOWDOWN}x CPU slowdown`,
+    cpuSlowdown: CPU_SLOWDOWN,
+    recordMs: SLOWER_RECORD_MS,
+  },
+];
+
+function option(argv: readonly string[], name: string): string | undefined {
+  const at = argv.indexOf(name);
+  if (at < 0) return undefined;
+  const value = argv[at + 1];
+  if (!value) throw new Error(`${name} needs a value`);
+  return value;
+}
+
+// --rounds N, for a quicker look: the goals are judged on five.
+function roundsOf(argv: readonly string[]) {
+  const rounds = Number(option(argv, '--rounds') ?? ROUNDS);
+  if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds needs a whole number');
+  return rounds;
 }
 
 async function main() {
   const started = performance.now();
-  const jsonFile = resultsFile(process.argv.slice(2));
+  const argv = process.argv.slice(2);
+  const jsonFile = path.resolve(option(argv, '--json') ?? DEFAULT_RESULTS);
+  const rounds = roundsOf(argv);
   const executablePath = findChromium();
   if (!executablePath) throw new Error(chromiumMissingMessage());
   const scratch = await makeScratch();
@@ -68,16 +107,25 @@ async function main() {
     const certificate = await makeCertificate();
     const slowImage = await startSlowImage({ certificate, file: LOGO, delayMs: SLOW_IMAGE_MS });
     closers.push(() => slowImage.close());
-    // The site's home page is the plain page, but for the slow scenario's visits. In a tab a page
-    // would ask for a favicon the site does not have.
-    const iconless = (title: string, body: string) =>
-      sitePage(title, body).replace('<head>', '<head>\n    <link rel="icon" href="data:," />');
-    const plainPage = iconless('Test site home', '<a href="/second">To the second page</a>');
-    const slowPage = iconless(
+    // The site's home page is the plain page, but for the slow scenario's visits; both have the
+    // site's render-blocking stylesheet and script, as real sites have. In a tab a page would ask
+    // for a favicon the site does not have.
+    const sitePageWith = (title: string, body: string) =>
+      withSiteAssets(sitePage(title, body)).replace(
+        '<head>',
+        '<head>\n    <link rel="icon" href="data:," />',
+      );
+    const plainPage = sitePageWith('Test site home', '<a href="/second">To the second page</a>');
+    const slowPage = sitePageWith(
       'Test site with a slow image',
       `<img src="${slowImage.url}" width="200" height="200" alt="">`,
     );
-    const sitePages: Record<string, string> = { '/': plainPage, '/second': plainPage };
+    const sitePages: Record<string, string> = {
+      '/': plainPage,
+      '/second': plainPage,
+      [STYLESHEET_PATH]: STYLESHEET,
+      [SCRIPT_PATH]: SCRIPT,
+    };
     const site = await startTestSite({
       certificate,
       pages: sitePages,
@@ -87,8 +135,9 @@ async function main() {
     closers.push(() => site.close());
     const origin = new URL(site.url).origin;
 
-    const [floor, profiled, noWarmUp] = await Promise.all([
+    const [floor, blank, profiled, noWarmUp] = await Promise.all([
       variantProject(scratch, 'floor', 'bench/floor.tsx'),
+      variantProject(scratch, 'blank', 'bench/blank_app/index.ts'),
       variantProject(scratch, 'profiled', 'bench/profiled_app.tsx', {
         'react-dom/client': 'react-dom/profiling',
       }),
@@ -100,16 +149,41 @@ async function main() {
     const out = (name: string) => path.join(scratch, name);
     const web = (projectDir: string, outDir: string) =>
       exportWebBuild({ startUrl: site.url, outDir, projectDir }).then(() => outDir);
-    const [appAndroid, floorAndroid, appWeb, floorWeb, profiledWeb, noWarmUpWeb] =
-      await Promise.all([
-        exportBuild(PROJECT_DIR, 'android', out('app-android')),
-        exportBuild(floor, 'android', out('floor-android')),
-        web(PROJECT_DIR, out('app-web')),
-        exportBuild(floor, 'web', out('floor-web')),
-        web(profiled, out('profiled-web')),
-        web(noWarmUp, out('no-warm-up-web')),
-      ]);
-    console.log(`built in ${seconds(started)} s; measuring ${ROUNDS} rounds`);
+    const [
+      appAndroid,
+      floorAndroid,
+      appJavaScript,
+      blankJavaScript,
+      appConfigJson,
+      appWeb,
+      floorWeb,
+      profiledWeb,
+      noWarmUpWeb,
+    ] = await Promise.all([
+      exportBuild(PROJECT_DIR, 'android', out('app-android')),
+      exportBuild(floor, 'android', out('floor-android')),
+      exportAndroidJavaScript(PROJECT_DIR, out('app-android-js')),
+      exportAndroidJavaScript(blank, out('blank-android-js')),
+      androidAppConfig(PROJECT_DIR, out('app-config')),
+      web(PROJECT_DIR, out('app-web')),
+      exportBuild(floor, 'web', out('floor-web')),
+      web(profiled, out('profiled-web')),
+      web(noWarmUp, out('no-warm-up-web')),
+    ]);
+    console.log(`built in ${seconds(started)} s; measuring the cold start`);
+
+    // Before any browser starts: the runs are short and take one core each.
+    const coldStart = await measureColdStart(
+      {
+        app: { bundle: appJavaScript, appConfigJson },
+        blank: { bundle: blankJavaScript, appConfigJson },
+      },
+      COLD_START_RUNS,
+      scratch,
+    );
+    // Also before any browser: a few milliseconds a run, on one core.
+    const linkDecisions = linkDecisionRows();
+    console.log(`cold start measured; measuring ${rounds} rounds`);
 
     // The static splash screen is served beside the app, by the same server.
     await copyFile(
@@ -164,16 +238,27 @@ async function main() {
     const splash = { frames: 'splash', mainThread: true } as const;
     // A trace holds at most 450 frames: the site's alone are recorded from shortly before the hand-over.
     const siteOnly = { frames: 'site', framesFromMs: SITE_FRAMES_FROM_MS } as const;
+    // What is measured on a phone as fast as this machine, and on one CPU_SLOWDOWN times slower.
+    const speedKinds = ({
+      kind,
+      cpuSlowdown,
+      recordMs,
+    }: Speed): [string, () => Promise<Visit>][] => [
+      [
+        `static${kind}`,
+        go(`${appServer.url}static_splash.html`, { ...splash, recordMs, cpuSlowdown }),
+      ],
+      [`app${kind}`, go(appServer.url, { ...splash, site: inFrame, memory: !kind, cpuSlowdown })],
+      [`app-slow-image${kind}`, slow(appServer.url, { ...siteOnly, site: inFrame, cpuSlowdown })],
+      [`tab${kind}`, go(site.url, { frames: 'site', site: inTab, memory: !kind, cpuSlowdown })],
+      [`tab-slow-image${kind}`, slow(site.url, { frames: 'site', site: inTab, cpuSlowdown })],
+    ];
     const kinds: [string, () => Promise<Visit>][] = [
-      ['static', go(`${appServer.url}static_splash.html`, { ...splash, recordMs: RECORD_MS })],
-      ['app', go(appServer.url, { ...splash, site: inFrame, memory: true })],
+      ...SPEEDS.flatMap(speedKinds),
       [
         'app-slow-logo',
         go(appServer.url, { frames: 'splash', logoDelayMs: LOGO_DELAY_MS, site: inFrame }),
       ],
-      ['app-slow-image', slow(appServer.url, { ...siteOnly, site: inFrame })],
-      ['tab', go(site.url, { frames: 'site', site: inTab, memory: true })],
-      ['tab-slow-image', slow(site.url, { frames: 'site', site: inTab })],
       ['floor', go(floorServer.url, {})],
       ['no-warm-up', go(noWarmUpServer.url, { ...siteOnly, site: inFrame })],
       ['profiled', go(profiledServer.url, { site: inFrame })],
@@ -189,8 +274,9 @@ async function main() {
       ]),
     ];
     const visits: Visits = Object.fromEntries(kinds.map(([name]) => [name, []]));
+    const loadedPages: LoadedPageBusy[] = [];
     // Interleaved, each round in another order, so that no kind always follows the same one.
-    for (let round = 0; round < ROUNDS; round += 1) {
+    for (let round = 0; round < rounds; round += 1) {
       const roundStarted = performance.now();
       for (let i = 0; i < kinds.length; i += 1) {
         const [name, run] = kinds[(i + round) % kinds.length]!;
@@ -200,6 +286,14 @@ async function main() {
           }),
         );
       }
+      loadedPages.push(
+        await loadedPageBusy({
+          executablePath,
+          appUrl: appServer.url,
+          siteUrl: site.url,
+          trustedSpki: [certificate.spki],
+        }),
+      );
       console.log(`round ${round + 1} in ${seconds(roundStarted)} s`);
     }
 
@@ -211,34 +305,6 @@ async function main() {
         entry[key] as number | undefined;
     const app = visits.app!;
     const statics = visits.static!;
-    // The main thread over the app's wait, navigation start to hand-over, in each round; the pages
-    // without a hand-over over the same span of the same round.
-    const busy = (
-      name: string,
-      from: (round: number) => number,
-      until: (round: number) => number = (round) => app[round]!.handoverMs ?? NaN,
-    ) =>
-      visits[name]!.map((entry, round) => {
-        const end = until(round);
-        if (!entry.tasks || !(end <= RECORD_MS)) return NaN;
-        return busyMs(entry.tasks, from(round), end);
-      });
-    const fromStart = () => 0;
-    const fromCompleteSplash = (round: number) => app[round]!.completeSplashMs ?? NaN;
-    // The wait ends where the hand-over begins: the app's task in which the splash screen went, its
-    // timer's. It began 5 s after the splash screen's set-up.
-    const waitEnd = (round: number) => {
-      const { handoverMs, tasks } = app[round]!;
-      if (handoverMs === undefined || !tasks) return NaN;
-      const begun = tasks.map(([start]) => start).filter((start) => start <= handoverMs);
-      return begun.length > 0 ? Math.max(...begun) : NaN;
-    };
-    // The wait as the person meets it: from the first frame the splash screen shows after its set-up
-    // (the start-up's last work is done by then) to the hand-over.
-    const fromSplashShown = (round: number) => {
-      const setUp = waitEnd(round) - SPLASH_WAIT_MS;
-      return app[round]!.frameTimes?.find((at) => at >= setUp) ?? NaN;
-    };
     // The static page has to be the app's splash screen, to the pixel but for the spinner's turn.
     const staticDiffers = statics.map((entry, round) => {
       const own = app[round]!.finalSplash;
@@ -246,6 +312,121 @@ async function main() {
       const reference = splashReference(decodeFrame(own.frame), own.layout);
       return missingSplashParts(reference, decodeFrame(entry.finalSplash.frame)).length;
     });
+
+    // The figures of one speed: the app's visit and the static page's and the tab's of the same round.
+    const speedRows = ({ kind, label, recordMs }: Speed): Row[] => {
+      const apps = visits[`app${kind}`]!;
+      // The wait ends where the hand-over begins: the app's task in which the splash screen went,
+      // its timer's. It began 5 s after the splash screen's set-up.
+      const waitEnd = (round: number) => {
+        const { handoverMs, tasks } = apps[round]!;
+        if (handoverMs === undefined || !tasks) return NaN;
+        const begun = tasks.map(([start]) => start).filter((start) => start <= handoverMs);
+        return begun.length > 0 ? Math.max(...begun) : NaN;
+      };
+      // The wait as the person meets it: from the first frame the splash screen shows after its
+      // set-up (the start-up's last work is done by then) to the hand-over.
+      const waitStart = (round: number) => {
+        const setUp = waitEnd(round) - SPLASH_WAIT_MS;
+        return apps[round]!.frameTimes?.find((at) => at >= setUp) ?? NaN;
+      };
+      // A page without a hand-over is looked at over the same span as the app of the same round.
+      const overWait = (name: string, figure: (frames: number[], entry: Visit) => number) =>
+        visits[name]!.map((entry, round) => {
+          const [from, until] = [waitStart(round), waitEnd(round)];
+          if (!entry.frameTimes || !(until <= (entry.handoverMs ?? recordMs))) return NaN;
+          const frames = entry.frameTimes.filter((at) => at >= from && at <= until);
+          return frames.length > 1 ? figure(frames, entry) : NaN;
+        });
+      const frameRate = (frames: number[]) =>
+        (frames.length - 1) / ((frames.at(-1)! - frames[0]!) / 1000);
+      const longestGap = (frames: number[]) =>
+        Math.max(...frames.slice(1).map((at, i) => at - frames[i]!));
+      const busyOverWait = (name: string) =>
+        visits[name]!.map((entry, round) => {
+          const [from, until] = [waitStart(round), waitEnd(round)];
+          if (!entry.tasks || !(until <= (entry.handoverMs ?? recordMs))) return NaN;
+          return busyMs(entry.tasks, from, until);
+        });
+      return [
+        {
+          name: `complete splash paint${label}`,
+          unit: 'ms',
+          app: of(`app${kind}`, field('completeSplashMs')),
+          reference: of(`static${kind}`, field('completeSplashMs')),
+          against: 'static page',
+          goal: { ratio: COMPLETE_SPLASH_GOAL },
+        },
+        {
+          name: `partial frames, first paint to hand-over${label}`,
+          unit: 'count',
+          app: of(`app${kind}`, (entry) => entry.partialFrames?.length),
+          goal: { atMost: 0 },
+        },
+        {
+          name: `frames a second while the splash screen waits${label}`,
+          unit: 'perSecond',
+          app: overWait(`app${kind}`, frameRate),
+          reference: overWait(`static${kind}`, frameRate),
+          against: 'static page',
+          goal: { ratioAtLeast: FRAME_RATE_GOAL },
+        },
+        {
+          name: `longest time between frames while the splash screen waits${label}`,
+          unit: 'ms',
+          app: overWait(`app${kind}`, longestGap),
+          reference: overWait(`static${kind}`, longestGap),
+          against: 'static page',
+          goal: { ratio: LONGEST_GAP_GOAL },
+        },
+        {
+          name: `main thread busy while the splash screen waits${label}`,
+          unit: 'ms',
+          app: busyOverWait(`app${kind}`),
+          reference: busyOverWait(`static${kind}`),
+          against: 'static page',
+        },
+        {
+          name: `hand-over, from navigation start${label}`,
+          unit: 'ms',
+          app: of(`app${kind}`, field('handoverMs')),
+        },
+        {
+          name: `hand-over, from the splash screen's first frame${label}`,
+          unit: 'ms',
+          app: of(`app${kind}`, (entry) =>
+            entry.handoverMs === undefined || entry.firstPaintMs === undefined
+              ? undefined
+              : entry.handoverMs - entry.firstPaintMs,
+          ),
+        },
+        {
+          name: `site visible after the hand-over${label}`,
+          unit: 'ms',
+          app: of(`app${kind}`, field('siteVisibleMs')),
+          reference: of(`tab${kind}`, field('siteVisibleMs')),
+          against: 'in a tab',
+          goal: { ratio: SITE_VISIBLE_GOAL },
+        },
+        {
+          name: `site visible after the hand-over, ${SLOW_IMAGE_MS / 1000} s image${label}`,
+          unit: 'ms',
+          app: of(`app-slow-image${kind}`, field('siteVisibleMs')),
+          reference: of(`tab-slow-image${kind}`, field('siteVisibleMs')),
+          against: 'in a tab',
+          goal: { ratio: SITE_VISIBLE_GOAL },
+        },
+      ];
+    };
+    // The main thread over parts of the app's visit, against the static page over the same span.
+    const busy = (name: string, from: (round: number) => number) =>
+      visits[name]!.map((entry, round) => {
+        const end = app[round]!.handoverMs ?? NaN;
+        if (!entry.tasks || !(end <= RECORD_MS)) return NaN;
+        return busyMs(entry.tasks, from(round), end);
+      });
+    const fromStart = () => 0;
+    const fromCompleteSplash = (round: number) => app[round]!.completeSplashMs ?? NaN;
     const androidApp = await sizes(await bundleFiles(appAndroid, 'android'));
     const androidFloor = await sizes(await bundleFiles(floorAndroid, 'android'));
     const webApp = await sizes(await bundleFiles(appWeb, 'web'));
@@ -258,7 +439,40 @@ async function main() {
       against: 'floor',
       goal: goal === undefined ? undefined : { ratio: goal },
     });
+    const coldStartMs = (name: 'app' | 'blank', key: 'ms' | 'evaluationMs') =>
+      coldStart.builds[name]!.runs.map((run) => run[key]);
+    const firstRunMs = (name: 'app' | 'blank') => [coldStart.builds[name]!.firstRun.ms];
     const rows: Row[] = [
+      {
+        name: 'cold start: modules initialised before the first frame',
+        unit: 'count',
+        app: [coldStart.builds.app!.moduleCount],
+        reference: [coldStart.builds.blank!.moduleCount],
+        against: 'blank app',
+        goal: { ratio: COLD_START_GOAL },
+      },
+      {
+        name: 'cold start: JavaScript, bundle evaluated to first frame committed',
+        unit: 'fineMs',
+        app: coldStartMs('app', 'ms'),
+        reference: coldStartMs('blank', 'ms'),
+        against: 'blank app',
+        goal: { ratio: COLD_START_GOAL },
+      },
+      {
+        name: 'cold start: of it, the bundle evaluated',
+        unit: 'fineMs',
+        app: coldStartMs('app', 'evaluationMs'),
+        reference: coldStartMs('blank', 'evaluationMs'),
+        against: 'blank app',
+      },
+      {
+        name: "cold start: the process's first run, V8 compiling the bundle",
+        unit: 'fineMs',
+        app: firstRunMs('app'),
+        reference: firstRunMs('blank'),
+        against: 'blank app',
+      },
       bytes('Android Hermes bundle', androidApp.raw, androidFloor.raw, BUNDLE_GOAL),
       bytes('Android bundle, gzip', androidApp.gzip, androidFloor.gzip),
       bytes('Android bundle, brotli', androidApp.brotli, androidFloor.brotli),
@@ -278,26 +492,13 @@ async function main() {
         reference: of('static', field('firstPaintMs')),
         against: 'static page',
       },
-      {
-        name: 'complete splash paint',
-        unit: 'ms',
-        app: of('app', field('completeSplashMs')),
-        reference: of('static', field('completeSplashMs')),
-        against: 'static page',
-        goal: { ratio: COMPLETE_SPLASH_GOAL },
-      },
+      ...speedRows(SPEEDS[0]),
       {
         name: `complete splash paint, logo ${LOGO_DELAY_MS} ms late`,
         unit: 'ms',
         app: of('app-slow-logo', field('completeSplashMs')),
         reference: of('static', field('completeSplashMs')),
         against: 'static page',
-      },
-      {
-        name: 'partial frames, first paint to hand-over',
-        unit: 'count',
-        app: of('app', (entry) => entry.partialFrames?.length),
-        goal: { atMost: 0 },
       },
       {
         name: `partial frames, logo ${LOGO_DELAY_MS} ms late`,
@@ -315,42 +516,6 @@ async function main() {
         unit: 'count',
         app: staticDiffers,
         goal: { atMost: 0 },
-      },
-      {
-        name: 'frames recorded a second, first paint to hand-over',
-        unit: 'perSecond',
-        app: of('app', field('frameRate')),
-        reference: of('static', field('frameRate')),
-        against: 'static page',
-      },
-      {
-        name: 'hand-over, from navigation start',
-        unit: 'ms',
-        app: of('app', field('handoverMs')),
-      },
-      {
-        name: 'site visible after the hand-over, plain page',
-        unit: 'ms',
-        app: of('app', field('siteVisibleMs')),
-        reference: of('tab', field('siteVisibleMs')),
-        against: 'in a tab',
-        goal: { ratio: SITE_VISIBLE_GOAL },
-      },
-      {
-        name: `site visible after the hand-over, ${SLOW_IMAGE_MS / 1000} s image`,
-        unit: 'ms',
-        app: of('app-slow-image', field('siteVisibleMs')),
-        reference: of('tab-slow-image', field('siteVisibleMs')),
-        against: 'in a tab',
-        goal: { ratio: SITE_VISIBLE_GOAL },
-      },
-      {
-        name: 'main thread while the splash screen waits (its first frame to the hand-over)',
-        unit: 'ms',
-        app: busy('app', fromSplashShown, waitEnd),
-        reference: busy('static', fromSplashShown, waitEnd),
-        against: 'static page',
-        goal: { ratio: MAIN_THREAD_GOAL },
       },
       {
         name: 'main thread, navigation start to hand-over',
@@ -430,17 +595,26 @@ async function main() {
             },
           ]),
       ),
+      ...SPEEDS.slice(1).flatMap(speedRows),
+      {
+        name: `main thread over ${STILL_MS / 1000} s of a loaded page, untouched`,
+        unit: 'ms',
+        app: loadedPages.map(({ appMs }) => appMs),
+        reference: loadedPages.map(({ tabMs }) => tabMs),
+        against: 'site in a tab',
+      },
+      ...linkDecisions,
     ];
     const summaries = rows.map(summarise);
     console.log(`\n${table(summaries)}\n`);
     console.log(
-      `medians of ${ROUNDS} interleaved rounds, ratios the median of each round's; min-max over` +
+      `medians of ${rounds} interleaved rounds, ratios the median of each round's; min-max over` +
         ` the rounds; ? marks a goal whose range crosses it. Site latency ${SITE_LATENCY_MS} ms per` +
         ` response and per handshake; ${seconds(started)} s in all`,
     );
 
     const partialFrames = Object.fromEntries(
-      ['app', 'app-slow-logo', 'static'].map((name) => [
+      ['app', 'app-slow-logo', 'static', `app@${CPU_SLOWDOWN}x`].map((name) => [
         name,
         visits[name]!.map((entry) => entry.partialFrames ?? null),
       ]),
@@ -459,12 +633,23 @@ async function main() {
               stdio: ['ignore', 'pipe', 'ignore'],
             }).trim(),
           },
-          rounds: ROUNDS,
+          rounds,
+          cpuSlowdown: CPU_SLOWDOWN,
           siteLatencyMs: SITE_LATENCY_MS,
           logoDelayMs: LOGO_DELAY_MS,
           slowImageMs: SLOW_IMAGE_MS,
           seconds: Number(seconds(started)),
           figures: summaries,
+          coldStart: {
+            runs: COLD_START_RUNS,
+            standInMs: coldStart.standInMs,
+            readMs: Object.fromEntries(
+              Object.entries(coldStart.builds).map(([name, build]) => [name, build.readMs]),
+            ),
+            modules: Object.fromEntries(
+              Object.entries(coldStart.builds).map(([name, build]) => [name, build.modules]),
+            ),
+          },
           partialFrames,
         },
         null,

@@ -1,11 +1,11 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
+import { createRef } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { layOutHost, placeHostInWindow } from '../jest/device';
 import { InAppWeb } from './in_appweb_page';
-import { createStackNavigator } from './stack_navigator';
+import { type ScreenStack, StackNavigator } from './stack_navigator';
 import {
   type OpenRequest,
   type Rect,
@@ -35,7 +35,8 @@ function recordingWebView() {
   return { calls, component, requestBack };
 }
 
-const Stack = createStackNavigator();
+const SCREENS = { Before: View, InAppWeb };
+type Name = keyof typeof SCREENS;
 
 const phoneMetrics = {
   frame: { x: 0, y: 0, width: 360, height: 640 },
@@ -44,30 +45,19 @@ const phoneMetrics = {
 
 type Metrics = typeof phoneMetrics;
 
-function renderPage(webView: WebViewComponent, routes: string[] = ['InAppWeb']) {
-  const navigation = createNavigationContainerRef();
+function renderPage(webView: WebViewComponent, routes: readonly [Name, ...Name[]] = ['InAppWeb']) {
+  const stack = createRef<ScreenStack<Name>>();
   const page = (metrics: Metrics) => (
     <SafeAreaProvider initialMetrics={metrics}>
       <WebViewContext value={webView}>
-        <NavigationContainer
-          ref={navigation}
-          initialState={{
-            index: routes.length - 1,
-            routes: routes.map((name) => ({ name })),
-          }}
-        >
-          <Stack.Navigator>
-            <Stack.Screen name="Before" component={View} />
-            <Stack.Screen name="InAppWeb" component={InAppWeb} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <StackNavigator ref={stack} initialRoutes={routes} screens={SCREENS} />
       </WebViewContext>
     </SafeAreaProvider>
   );
   const result = render(page(phoneMetrics));
   /** The system bars and the window take on new metrics, and the page is drawn again. */
   const changeMetrics = (metrics: Metrics) => result.rerender(page(metrics));
-  return { ...result, navigation, changeMetrics };
+  return { ...result, routeNames: () => stack.current?.routes(), changeMetrics };
 }
 
 const phone = [0, 24, 360, 640] as const;
@@ -212,20 +202,20 @@ describe('the web view host', () => {
 describe('a back request', () => {
   it('changes nothing while the page is the only entry', () => {
     const webView = recordingWebView();
-    const { navigation } = renderPage(webView.component);
+    const { routeNames } = renderPage(webView.component);
     layOutHost(...phone);
     webView.requestBack();
     expect(webView.calls.slice(3)).toEqual([]);
-    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['InAppWeb']);
+    expect(routeNames()).toEqual(['InAppWeb']);
   });
 
   it('closes the web view and pops the page when an entry lies below it', () => {
     const webView = recordingWebView();
-    const { navigation } = renderPage(webView.component, ['Before', 'InAppWeb']);
+    const { routeNames } = renderPage(webView.component, ['Before', 'InAppWeb']);
     layOutHost(...phone);
     webView.requestBack();
     expect(webView.calls.slice(3, 4)).toEqual([['close']]);
-    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Before']);
+    expect(routeNames()).toEqual(['Before']);
   });
 
   it('does nothing once the page has left the screen', () => {

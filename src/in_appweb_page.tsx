@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -7,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppNavigation } from './routes';
 import { Spinner } from './spinner';
+import { useNavigation } from './stack_navigator';
 import { START_URL } from './start_url';
 import { useTheme } from './theme';
 import { type Rect, useWebViewComponent, type WebViewSettings } from './web_view/web_view_shared';

@@ -3,9 +3,9 @@ import { Appearance, I18nManager, useColorScheme } from 'react-native';
 
 import { layOutHost, pressBack } from '../jest/device';
 import { webViews } from '../jest/web_view_mock';
-import { MyApp, navigationRef } from './main';
+import { MyApp, screenStack } from './main';
 
-const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+const routeNames = () => screenStack.current?.routes();
 
 describe('the app', () => {
   it('starts with the splash screen as the only entry', () => {
@@ -24,7 +24,6 @@ describe('the app', () => {
     expect(screen.queryByText('Designed by')).not.toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(60_000));
     expect(routeNames()).toEqual(['InAppWeb']);
-    expect(navigationRef.getRootState()?.routes).toHaveLength(1);
   });
 
   it('shows the site in a web view once the page is laid out, and back keeps it there', async () => {

@@ -1,26 +1,28 @@
-import {
-  createNavigationContainerRef,
-  DefaultTheme,
-  NavigationContainer,
-} from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { type ReactNode } from 'react';
+import { createRef, type ReactNode } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { InAppWeb } from './in_appweb_page';
 import type { Routes } from './routes';
 import { whenLogoReady } from './splash_logo';
 import { SplashView } from './splash_view';
-import { createStackNavigator } from './stack_navigator';
+import { type ScreenStack, StackNavigator } from './stack_navigator';
 import { blue, generateTheme, ThemeProvider } from './theme';
 import { WebViewProvider } from './web_view/web_view_provider';
 
-const Stack = createStackNavigator<Routes>();
+export const screenStack = createRef<ScreenStack<Routes>>();
 
-export const navigationRef = createNavigationContainerRef<Routes>();
+// The web page's modules are required at the hand-over: the splash screen needs none of them.
+function InAppWebLater() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- required when first shown
+  const { InAppWeb } = require('./in_appweb_page') as typeof import('./in_appweb_page');
+  return <InAppWeb />;
+}
+
+const SCREENS = { SplashView, InAppWeb: InAppWebLater };
+const INITIAL_ROUTES = ['SplashView'] as const;
 
 // A browser has no metrics before the page is laid out, and without them the provider draws nothing
 // until it has measured: the splash screen would wait a render for insets it does not use.
@@ -46,28 +48,16 @@ function hideLaunchScreen() {
 
 export function MyApp() {
   const theme = generateTheme(blue);
-  const navigationTheme = {
-    ...DefaultTheme,
-    colors: {
-      ...DefaultTheme.colors,
-      primary: theme.colorScheme.primary,
-      background: theme.colorScheme.background,
-    },
-  };
   return (
     <ThemeProvider value={theme}>
       <SafeAreaProvider initialMetrics={initialMetrics} onLayout={hideLaunchScreen}>
         <WebViewProvider>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            documentTitle={{ enabled: false }}
-          >
-            <Stack.Navigator initialRouteName="SplashView" screenLayout={ScreenLayout}>
-              <Stack.Screen name="SplashView" component={SplashView} />
-              <Stack.Screen name="InAppWeb" component={InAppWeb} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <StackNavigator
+            ref={screenStack}
+            initialRoutes={INITIAL_ROUTES}
+            screens={SCREENS}
+            screenLayout={ScreenLayout}
+          />
         </WebViewProvider>
       </SafeAreaProvider>
     </ThemeProvider>

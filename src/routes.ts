@@ -1,5 +1,5 @@
 import type { StackNavigation } from './stack_navigator';
 
-export type Routes = { SplashView: undefined; InAppWeb: undefined };
+export type Routes = 'SplashView' | 'InAppWeb';
 
 export type AppNavigation = StackNavigation<Routes>;

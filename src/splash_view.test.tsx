@@ -1,40 +1,37 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  StackActions,
-} from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef, useState } from 'react';
 import { Text } from 'react-native';
 
 import { SplashView } from './splash_view';
-import { createStackNavigator } from './stack_navigator';
+import { type ScreenStack, StackNavigator } from './stack_navigator';
 import { blue, generateTheme, ThemeProvider } from './theme';
 
-const Stack = createStackNavigator();
-const WebPage = () => <Text>the web page</Text>;
+// Numbered by its mounts: a second hand-over would make a second one.
+let webPages = 0;
+function WebPage() {
+  const [instance] = useState(() => ++webPages);
+  return <Text>the web page {instance}</Text>;
+}
 const Elsewhere = () => <Text>elsewhere</Text>;
+const SCREENS = { SplashView, InAppWeb: WebPage, Elsewhere };
+const INITIAL_ROUTES = ['SplashView'] as const;
 
-const navigation = createNavigationContainerRef();
+const stack = createRef<ScreenStack<keyof typeof SCREENS>>();
 
 // A new theme object makes the splash screen draw itself again.
 function splashTree(theme = generateTheme(blue)) {
   return (
     <ThemeProvider value={theme}>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator>
-          <Stack.Screen name="SplashView" component={SplashView} />
-          <Stack.Screen name="InAppWeb" component={WebPage} />
-          <Stack.Screen name="Elsewhere" component={Elsewhere} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <StackNavigator ref={stack} initialRoutes={INITIAL_ROUTES} screens={SCREENS} />
     </ThemeProvider>
   );
 }
 
 function renderSplash() {
+  webPages = 0;
   render(splashTree());
-  const routeNames = () => navigation.getRootState()?.routes.map((route) => route.name);
-  return { navigation, routeNames };
+  const routeNames = () => stack.current?.routes();
+  return { stack: () => stack.current!, routeNames };
 }
 
 describe('the splash screen', () => {
@@ -57,10 +54,9 @@ describe('the splash screen', () => {
     expect(routeNames()).toEqual(['SplashView']);
     act(() => jest.advanceTimersByTime(1));
     expect(routeNames()).toEqual(['InAppWeb']);
-    const replace = jest.spyOn(navigation, 'dispatch');
     act(() => jest.advanceTimersByTime(60_000));
-    expect(replace).not.toHaveBeenCalled();
-    expect(navigation.getRootState()?.routes).toHaveLength(1);
+    expect(routeNames()).toEqual(['InAppWeb']);
+    expect(screen.getByText('the web page 1')).toBeOnTheScreen();
   });
 
   it('ignores touches: they neither hasten nor repeat the hand-over', () => {
@@ -74,12 +70,12 @@ describe('the splash screen', () => {
   });
 
   it('makes no hand-over once it has gone', () => {
-    const { navigation, routeNames } = renderSplash();
+    const { stack, routeNames } = renderSplash();
     act(() => jest.advanceTimersByTime(2000));
-    act(() => navigation.dispatch(StackActions.replace('Elsewhere')));
+    act(() => stack().replace('Elsewhere'));
     act(() => jest.advanceTimersByTime(10_000));
     expect(routeNames()).toEqual(['Elsewhere']);
-    expect(screen.queryByText('the web page')).not.toBeOnTheScreen();
+    expect(screen.queryByText(/the web page/)).not.toBeOnTheScreen();
   });
 
   it('leaves the circle empty when the logo cannot be loaded, reports it, and still hands over', () => {

@@ -1,4 +1,3 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useEffectEvent } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { AppNavigation } from './routes';
 import { Spinner } from './spinner';
 import { SplashLogo } from './splash_logo';
+import { useNavigation } from './stack_navigator';
 import { START_URL } from './start_url';
 import { useTheme } from './theme';
 import { WebViewWarmUp } from './web_view/web_view_warm_up';
@@ -53,7 +53,7 @@ function _navigatetohome(navigation: AppNavigation, shown: AbortSignal) {
     const wait = setTimeout(() => {
       shown.removeEventListener('abort', leftEarly);
       try {
-        navigation.dispatch(StackActions.replace('InAppWeb'));
+        navigation.replace('InAppWeb');
       } catch (error) {
         // Uncaught in a timer, the error would close the app.
         console.error('The hand-over to the web page failed:', error);

@@ -1,41 +1,133 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { createRef, type ReactNode, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { createStackNavigator } from './stack_navigator';
+import { pressBack } from '../jest/device';
+import {
+  type ScreenStack,
+  type StackNavigation,
+  StackNavigator,
+  useNavigation,
+} from './stack_navigator';
 
-const Stack = createStackNavigator();
+type Name = 'Below' | 'Above' | 'Other';
 
-function Counter() {
-  const [count, setCount] = useState(0);
+// Each mount of a screen is a new instance, numbered: a screen that kept its state keeps its number.
+let mounts = 0;
+function Numbered({ name }: { name: string }) {
+  const [instance] = useState(() => ++mounts);
+  const [presses, setPresses] = useState(0);
   return (
-    <Pressable accessibilityRole="button" onPress={() => setCount(count + 1)}>
-      <Text>pressed {count}</Text>
+    <Pressable accessibilityRole="button" onPress={() => setPresses(presses + 1)}>
+      <Text>
+        {name} {instance}, pressed {presses}
+      </Text>
     </Pressable>
   );
 }
 
-const Above = () => <Text>above</Text>;
+const Below = () => <Numbered name="below" />;
+
+// Shows what its navigation says of its entry, and offers its operations.
+function Above() {
+  const navigation = useNavigation<StackNavigation<Name>>();
+  return (
+    <>
+      <Numbered name="above" />
+      <Text>
+        {navigation.isFocused() ? 'focused' : 'covered'},{' '}
+        {navigation.canGoBack() ? 'can go back' : 'cannot go back'}
+      </Text>
+      <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
+        <Text>go back</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={() => navigation.replace('Other')}>
+        <Text>replace</Text>
+      </Pressable>
+    </>
+  );
+}
+
+const Other = () => <Numbered name="other" />;
+
+const SCREENS = { Below, Above, Other };
+
+function Layout({ children }: { children: ReactNode }) {
+  return (
+    <>
+      <Text>layout</Text>
+      {children}
+    </>
+  );
+}
+
+function renderStack(initialRoutes: readonly [Name, ...Name[]]) {
+  const stack = createRef<ScreenStack<Name>>();
+  render(
+    <StackNavigator
+      ref={stack}
+      initialRoutes={initialRoutes}
+      screens={SCREENS}
+      screenLayout={Layout}
+    />,
+  );
+  return () => stack.current!;
+}
+
+beforeEach(() => {
+  mounts = 0;
+});
 
 describe('the screen stack', () => {
-  it('shows only its top entry, and the one below comes back as it was left', () => {
-    const navigation = createNavigationContainerRef<{ Below: undefined; Above: undefined }>();
-    render(
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator>
-          <Stack.Screen name="Below" component={Counter} />
-          <Stack.Screen name="Above" component={Above} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
-    fireEvent.press(screen.getByRole('button'));
-    act(() => navigation.navigate('Above'));
-    expect(screen.getByText('above')).toBeVisible();
-    expect(screen.getByText('pressed 1', { includeHiddenElements: true })).not.toBeVisible();
+  it('shows only its topmost entry, each screen in the layout; those below keep their state', () => {
+    const stack = renderStack(['Below', 'Above']);
+    expect(screen.getByText('above 2, pressed 0')).toBeVisible();
+    expect(screen.getAllByText('layout', { includeHiddenElements: true })).toHaveLength(2);
+    expect(
+      screen.getByText('below 1, pressed 0', { includeHiddenElements: true }),
+    ).not.toBeVisible();
 
-    act(() => navigation.goBack());
-    expect(screen.queryByText('above')).not.toBeOnTheScreen();
-    expect(screen.getByText('pressed 1')).toBeVisible();
+    fireEvent.press(screen.getByText('go back'));
+    expect(stack().routes()).toEqual(['Below']);
+    expect(screen.queryByText(/above/)).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button'));
+    expect(screen.getByText('below 1, pressed 1')).toBeVisible();
+  });
+
+  it("replaces a screen's own entry with a new screen, and never pops the only entry", () => {
+    const stack = renderStack(['Above']);
+    expect(screen.getByText('focused, cannot go back')).toBeVisible();
+    fireEvent.press(screen.getByText('go back'));
+    expect(stack().routes()).toEqual(['Above']);
+
+    fireEvent.press(screen.getByText('replace'));
+    expect(stack().routes()).toEqual(['Other']);
+    expect(screen.getByText('other 2, pressed 0')).toBeVisible();
+    act(() => stack().replace('Above'));
+    expect(screen.getByText('above 3, pressed 0')).toBeVisible();
+  });
+
+  it('answers for the latest operations before they are drawn', () => {
+    const stack = renderStack(['Below', 'Above']);
+    const replaceAndAsk = () => {
+      stack().replace('Other');
+      stack().replace('Above');
+      return stack().routes();
+    };
+    let routes: Name[] = [];
+    act(() => {
+      routes = replaceAndAsk();
+    });
+    expect(routes).toEqual(['Below', 'Above']);
+    expect(screen.getByText('above 3, pressed 0')).toBeVisible();
+    expect(screen.getByText('focused, can go back')).toBeVisible();
+  });
+
+  it('pops the topmost entry at the back key when one lies below, and leaves the key alone when not', async () => {
+    const stack = renderStack(['Below', 'Above']);
+    const closedTheApp = await pressBack();
+    expect([closedTheApp, stack().routes()]).toEqual([false, ['Below']]);
+    expect(await pressBack()).toBe(true);
+    expect(stack().routes()).toEqual(['Below']);
   });
 });

@@ -258,8 +258,10 @@ const DIFFERENT = 40;
 // is most of the frame: a missing credit line is a fraction of a per cent of it).
 const PART_TOLERANCE = 0.01;
 const BACKGROUND_TOLERANCE = 0.002;
-// The spinner's arc turns, but its length does not.
-const SPINNER_INK_SHARE = 0.6;
+// The spinner's arc turns, but its length does not. In a phone-sized screenshot (the 36 px spinner
+// some 22 pixels across) its ink runs from 20 to 36 pixels as it turns: a frame at its leanest
+// angle holds 0.56 of one at its fullest.
+const SPINNER_INK_SHARE = 0.5;
 
 /**
  * Checks that a frame shows the complete splash screen at the layout (an orange page, the white circle,

@@ -92,7 +92,10 @@ export type TestSiteOptions = {
   port?: number;
   /** Defaults to a fresh makeCertificate(host). */
   certificate?: Certificate;
-  /** Path (without query) to HTML; defaults to DEFAULT_PAGES. Other paths get 404. */
+  /**
+   * Path (without query) to HTML, or to CSS or JavaScript for a path ending in .css or .js; defaults
+   * to DEFAULT_PAGES. Other paths get 404.
+   */
   pages?: Readonly<Record<string, string>>;
   /** Added before every response, in milliseconds; defaults to 0. */
   latencyMs?: number;
@@ -128,6 +131,12 @@ export type TestSite = {
   close(): Promise<void>;
 };
 
+function contentType(pathname: string) {
+  if (pathname.endsWith('.css')) return 'text/css';
+  if (pathname.endsWith('.js')) return 'text/javascript';
+  return 'text/html';
+}
+
 /** Starts the HTTPS test site. */
 export async function startTestSite(options: TestSiteOptions = {}): Promise<TestSite> {
   const host = options.host ?? LOOPBACK;
@@ -155,8 +164,9 @@ export async function startTestSite(options: TestSiteOptions = {}): Promise<Test
       const respond = () => {
         if (req.method === 'HEAD') res.once('finish', headAnswered);
         const page = pages[pathname];
+        const type = page === undefined ? 'text/html' : contentType(pathname);
         res.writeHead(page === undefined ? 404 : 200, {
-          'Content-Type': 'text/html; charset=utf-8',
+          'Content-Type': `${type}; charset=utf-8`,
           'Cache-Control': 'no-store',
         });
         res.end(page ?? sitePage('Not found', ''));

@@ -1,14 +1,22 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import {
+  createElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { watchAppLinks } from './app_links';
 import {
   applyOperation,
   closedWebView,
+  type SurfaceProps,
   type WebViewComponent,
   WebViewContext,
 } from './web_view_shared';
-import { WebViewSurface } from './web_view_surface';
 
 type Props = { children: ReactNode };
 
@@ -41,6 +49,10 @@ export function WebViewProvider({ children }: Props) {
 
   // A link from another app may come while the splash screen shows, long before any web view.
   useEffect(() => watchAppLinks(), []);
+  useEffect(() => {
+    const timer = setTimeout(requireSurface, 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   const raiseBackRequest = useCallback(() => {
     for (const listener of [...backListeners.current]) listener();
@@ -66,3 +78,14 @@ export function WebViewProvider({ children }: Props) {
 const styles = StyleSheet.create({
   root: { flex: 1 },
 });
+
+// The surface brings the hand-over to other apps, the consent dialog, the retries and the web view:
+// none of it is needed for the splash screen's first frame, so it is required just after it.
+function requireSurface() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- required after the first frame
+  return (require('./web_view_surface') as typeof import('./web_view_surface')).WebViewSurface;
+}
+
+function WebViewSurface(props: SurfaceProps) {
+  return createElement(requireSurface(), props);
+}

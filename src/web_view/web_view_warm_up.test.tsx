@@ -3,9 +3,14 @@ import { act, render } from '@testing-library/react-native';
 import { webViews } from '../../jest/web_view_mock';
 import { MyApp } from '../main';
 
+const FRAME_MS = 16;
+
 describe('the web view warm-up', () => {
-  it('runs while the splash screen waits, asks the site for no page, and goes at the hand-over', () => {
+  it('runs from the frame after the first while the splash screen waits, asks the site for no page, and goes at the hand-over', () => {
     render(<MyApp />);
+    // The system web view starts on the UI thread: it must not hold back the splash screen's frame.
+    expect(webViews).toEqual([]);
+    act(() => jest.advanceTimersByTime(FRAME_MS));
     expect(webViews).toHaveLength(1);
     const [warmUp] = webViews;
     // A page given, not loaded, that only names the site's origin: no request, no cookie reaches the site.
@@ -16,7 +21,7 @@ describe('the web view warm-up', () => {
     // Incognito would clear the cookies the real web view keeps for the site.
     expect(warmUp!.props.incognito).toBeFalsy();
 
-    act(() => jest.advanceTimersByTime(4999));
+    act(() => jest.advanceTimersByTime(4999 - FRAME_MS));
     expect(warmUp!.mounted).toBe(true);
     act(() => jest.advanceTimersByTime(1));
     expect(warmUp!.mounted).toBe(false);

@@ -1,5 +1,5 @@
+import { createElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { WebView } from 'react-native-webview';
 
 type Props = { url: string };
 
@@ -8,8 +8,15 @@ type Props = { url: string };
 // given, not loaded: the site sees a connection, never a request or a cookie. It stands at the site's
 // origin because a web view that partitions connections by the top page's site would keep a page of
 // no origin's connection from the site's own pages. Not incognito, which would clear the cookies the
-// real web view keeps for the site.
+// real web view keeps for the site. It comes a frame after the splash screen's first: the system web
+// view starts on the UI thread, which would hold that frame back, and the library is required then.
 export function WebViewWarmUp({ url }: Props) {
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setStarted(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  if (!started) return null;
   const { origin } = new URL(url);
   return (
     <View
@@ -18,12 +25,17 @@ export function WebViewWarmUp({ url }: Props) {
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
     >
-      <WebView
-        source={{ html: `<link rel="preconnect" href="${origin}">`, baseUrl: origin }}
-        javaScriptEnabled={false}
-      />
+      {createElement(requireWebView(), {
+        source: { html: `<link rel="preconnect" href="${origin}">`, baseUrl: origin },
+        javaScriptEnabled: false,
+      })}
     </View>
   );
+}
+
+function requireWebView() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- required after the first frame
+  return (require('react-native-webview') as typeof import('react-native-webview')).WebView;
 }
 
 const styles = StyleSheet.create({
