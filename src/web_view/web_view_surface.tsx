@@ -16,12 +16,8 @@ import { usePageLoad } from './use_page_load';
 import { useRendererRestarts } from './use_renderer_restarts';
 import { useRetries } from './use_retries';
 import { useSavedCopies } from './use_saved_copies';
-import {
-  linkOptions,
-  type SurfaceProps,
-  useStartUrl,
-  type WebViewSettings,
-} from './web_view_shared';
+import type { SurfaceProps, WebViewSettings } from './web_view_shared';
+import { linkOptions, useStartUrl } from './web_view_surface_shared';
 
 /**
  * What each setting asks of the Android System WebView, through the library's props. The settings

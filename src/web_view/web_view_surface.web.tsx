@@ -6,7 +6,8 @@ import { LoadBar } from './load_bar';
 import type { Failure } from './load_failure';
 import { SurfaceCover } from './surface_cover';
 import { loadPhase, useRetries } from './use_retries';
-import { type SurfaceProps, useStartUrl, type WebViewSettings } from './web_view_shared';
+import type { SurfaceProps, WebViewSettings } from './web_view_shared';
+import { useStartUrl } from './web_view_surface_shared';
 
 // A browser offers only some of the settings to a page that embeds another site: scripts, storage,
 // windows and device features are what an iframe's sandbox and permissions policy can grant.
