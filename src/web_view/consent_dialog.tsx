@@ -80,5 +80,5 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, marginRight: -16 },
   button: { minHeight: 48, minWidth: 64, paddingHorizontal: 16, justifyContent: 'center' },
   pressed: { opacity: 0.6 },
-  buttonLabel: { fontSize: 14, fontWeight: '500', letterSpacing: 1.25 },
+  buttonLabel: { fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
 });
