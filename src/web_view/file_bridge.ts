@@ -8,8 +8,6 @@ import type { WebViewMessageEvent } from 'react-native-webview';
 export type PageFiles = {
   /** The web view's `onMessage`: what the bridge posts, and nothing else. */
   onMessage(event: WebViewMessageEvent): void;
-  /** The web view's page is now `url`. */
-  navigated(url: string): void;
 };
 
 /** The largest file a page may hand over: 50 MB, as Android's Files app counts them. */

@@ -41,8 +41,7 @@ type Receipt = {
  * while the app is in front, one at a time, and only from a frame of the site while the web view
  * shows a page of the site: a message from anywhere else, or of any other shape, is dropped.
  */
-export function usePageFiles(site: Site): PageFiles {
-  const page = useRef<string | null>(null);
+export function usePageFiles(site: Site, currentPage: () => string | null): PageFiles {
   const receipt = useRef<Receipt | null>(null);
   const sharing = useRef(false);
   const slot = useRef(0);
@@ -139,19 +138,15 @@ export function usePageFiles(site: Site): PageFiles {
       // With the web view's message listener, `url` is the origin of the frame that posted; on
       // older web views, the page's address.
       const { url, data } = event.nativeEvent;
-      const shown = page.current;
+      const shown = currentPage();
       if (shown === null || !isSitePage(shown, site) || !isSitePage(url, site)) return;
       const message = parseFileMessage(data);
       if (message) receive(message);
     },
-    [site, receive],
+    [site, currentPage, receive],
   );
 
-  const navigated = useCallback((url: string) => {
-    page.current = url;
-  }, []);
-
-  return useMemo(() => ({ onMessage, navigated }), [onMessage, navigated]);
+  return useMemo(() => ({ onMessage }), [onMessage]);
 }
 
 function emptyFile(folderName: string, name: string): File {

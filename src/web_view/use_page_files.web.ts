@@ -1,10 +1,10 @@
 import type { PageFiles } from './file_bridge';
 import type { Site } from './link_policy';
 
-const nothingToCarry: PageFiles = { onMessage() {}, navigated() {} };
+const nothingToCarry: PageFiles = { onMessage() {} };
 
 // The browser preview's frame downloads what the site offers by itself (its sandbox allows it), the
 // files its scripts make too: no page posts to the app there.
-export function usePageFiles(_site: Site): PageFiles {
+export function usePageFiles(_site: Site, _currentPage: () => string | null): PageFiles {
   return nothingToCarry;
 }

@@ -86,7 +86,6 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
   const sentBack = useRef<{ url: string; returns: number } | null>(null);
   const whenArrived = useRef(() => {});
   const page = usePageLoad(startUrl !== null, webView, () => whenArrived.current());
-  const files = usePageFiles(options.site);
 
   // Loads `url` in place of the page; the source alternates its form so that going back to the
   // address it already holds still reaches the web view, which compares sources by value.
@@ -130,6 +129,9 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
     leaveFullScreen: fullScreen.leave,
     isFirstPage,
   });
+
+  // Files the page makes, taken only while the page the web view shows is the site's.
+  const files = usePageFiles(options.site, back.currentUrl);
 
   const { begin } = page;
   const remount = useCallback(
@@ -289,7 +291,6 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
           }}
           onNavigationStateChange={(navigation) => {
             back.navigated(navigation.url, navigation.canGoBack);
-            files.navigated(navigation.url);
             if (isSitePage(navigation.url, options.site)) lastPage.current = navigation.url;
           }}
           onError={(event) => {
