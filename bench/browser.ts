@@ -25,7 +25,7 @@ import { MAIN_THREAD_CATEGORIES, mainThreadTasks } from './trace';
 
 // A common phone: 360 x 800 dp at 3 pixels a dp, a touch screen, a mobile browser's layout.
 export const VIEWPORT = { width: 360, height: 800 };
-const PHONE = { viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+export const PHONE = { viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 const HANDOVER_TIMEOUT_MS = 15_000;
 const SITE_TIMEOUT_MS = 15_000;
 // When the page notes the splash screen's layout: laid out by then, the logo's box sized.

@@ -12,7 +12,8 @@ import { chromiumArgs, findChromium } from '../e2e/support/browser';
 import { recordFrames, type TraceEvent } from '../e2e/support/frames';
 import { startTestSite } from '../e2e/support/test_site';
 import { exportWebBuild, serveDirectory } from '../e2e/support/web_build';
-import { busyMs, MAIN_THREAD_CATEGORIES } from './trace';
+import { PHONE } from './browser';
+import { busyMs, MAIN_THREAD_CATEGORIES, threadTasks } from './trace';
 
 /** How long the loaded page is watched. */
 export const STILL_MS = 10_000;
@@ -46,7 +47,7 @@ export async function loadedPageBusy(options: LoadedPageOptions): Promise<Loaded
   });
   try {
     const watch = async (url: string, loaded: (page: Page) => Promise<unknown>) => {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const context = await browser.newContext(PHONE);
       try {
         const page = await context.newPage();
         await page.goto(url);
@@ -82,15 +83,7 @@ async function stillBusyMs(page: Page): Promise<number> {
   const events = await recording.stop();
   const from = markOf(events, FROM_MARK);
   const until = markOf(events, UNTIL_MARK);
-  const tasks = events
-    .filter(
-      (event) =>
-        event.name === 'ThreadControllerImpl::RunTask' &&
-        event.ph === 'X' &&
-        event.pid === from.pid &&
-        event.tid === from.tid,
-    )
-    .map((event): [number, number] => [event.ts / 1000, (event.ts + (event.dur ?? 0)) / 1000]);
+  const tasks = threadTasks(events, from, (ts) => ts / 1000);
   return busyMs(tasks, from.ts / 1000, until.ts / 1000);
 }
 

@@ -10,7 +10,15 @@ export function mainThreadTasks(
   url: string,
   clock: DocumentClock,
 ): [number, number][] {
-  const { pid, tid } = mainThreadOf(events, url);
+  return threadTasks(events, mainThreadOf(events, url), clock);
+}
+
+/** The tasks one thread ran: [start, end] in `clock`'s ms. */
+export function threadTasks(
+  events: readonly TraceEvent[],
+  { pid, tid }: { pid: number; tid: number },
+  clock: DocumentClock,
+): [number, number][] {
   return events
     .filter(
       (event) =>
