@@ -5,7 +5,7 @@
 // answer before it loads the page anyway.
 import { URL as PhoneUrl } from 'whatwg-url-minimum';
 
-import { decideLink } from '../src/web_view/link_policy';
+import { decideLink } from '../src/web_view/links/link_policy';
 import type { Row } from './figures';
 
 const RUNS = 20;

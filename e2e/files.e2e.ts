@@ -9,7 +9,7 @@ import {
   FILE_BRIDGE_SCRIPT,
   type FileMessage,
   parseFileMessage,
-} from '../src/web_view/file_bridge';
+} from '../src/web_view/files/file_bridge';
 import { expect, test as base } from './fixtures';
 import { advanceUntil, webViewFrame } from './support/app_page';
 import { sitePage } from './support/test_site';

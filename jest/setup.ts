@@ -1,4 +1,4 @@
-import { takeKeptAppLink } from '../src/web_view/app_links';
+import { takeKeptAppLink } from '../src/web_view/links/app_links';
 import { fakeAppState, fakeWindowMeasurements } from './device';
 import { setNavigationBarVisibility } from './navigation_bar_mock';
 import { resetNetwork } from './network_mock';

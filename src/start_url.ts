@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import type { Site } from './web_view/link_policy';
+import type { Site } from './web_view/links/link_policy';
 
 // app.config.ts checks SAROVEL_START_URL when the app is built and embeds the site's address in the
 // app's config; a bundle made without that config has no site to show.

@@ -4,7 +4,7 @@ import { pressBack } from '../../jest/device';
 import { openWebView, renderWebViewComponent, request } from '../../jest/render_web_view';
 import { committed } from '../../jest/web_view_events';
 import { webViews } from '../../jest/web_view_mock';
-import { FILE_BRIDGE_SCRIPT } from './file_bridge';
+import { FILE_BRIDGE_SCRIPT } from './files/file_bridge';
 
 const surface = () => screen.getByTestId('web-view-surface');
 

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { watchAppLinks } from './app_links';
+import { watchAppLinks } from './links/app_links';
 import {
   applyOperation,
   closedWebView,
@@ -83,7 +83,8 @@ const styles = StyleSheet.create({
 // none of it is needed for the splash screen's first frame, so it is required just after it.
 function requireSurface() {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- required after the first frame
-  return (require('./web_view_surface') as typeof import('./web_view_surface')).WebViewSurface;
+  return (require('./surface/web_view_surface') as typeof import('./surface/web_view_surface'))
+    .WebViewSurface;
 }
 
 function WebViewSurface(props: SurfaceProps) {

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { moveApp } from '../../jest/device';
+import { moveApp } from '../../../jest/device';
 import { useRendererRestarts } from './use_renderer_restarts';
 
 type Outcome = ReturnType<ReturnType<typeof useRendererRestarts>['gone']>;

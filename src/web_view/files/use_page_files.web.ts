@@ -1,5 +1,5 @@
+import type { Site } from '../links/link_policy';
 import type { PageFiles } from './file_bridge';
-import type { Site } from './link_policy';
 
 const nothingToCarry: PageFiles = { onMessage() {} };
 

@@ -1,12 +1,12 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useConsent } from './consent';
+import { useConsent } from '../links/consent';
+import type { Failure } from '../page/load_failure';
+import { loadPhase, useRetries } from '../page/use_retries';
+import type { SurfaceProps, WebViewSettings } from '../web_view_shared';
 import { LoadBar } from './load_bar';
-import type { Failure } from './load_failure';
 import { SurfaceCover } from './surface_cover';
-import { loadPhase, useRetries } from './use_retries';
-import type { SurfaceProps, WebViewSettings } from './web_view_shared';
 import { useStartUrl } from './web_view_surface_shared';
 
 // A browser offers only some of the settings to a page that embeds another site: scripts, storage,

@@ -3,9 +3,9 @@ import { File } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { ToastAndroid } from 'react-native';
 
-import { openWebView, request } from '../../jest/render_web_view';
-import { committed, loaded, posted } from '../../jest/web_view_events';
-import type { WebViewInstance } from '../../jest/web_view_mock';
+import { openWebView, request } from '../../../jest/render_web_view';
+import { committed, loaded, posted } from '../../../jest/web_view_events';
+import type { WebViewInstance } from '../../../jest/web_view_mock';
 import { NOT_SAVED } from './use_page_files';
 
 // What the page's script posts for a file of the site that holds "abc".

@@ -2,12 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as WebBrowser from 'expo-web-browser';
 
-import { moveApp, pressBack } from '../../jest/device';
-import { answerDialog, type Dialog, shownDialog, tapOutsideDialog } from '../../jest/dialogs';
-import { openAppLink } from '../../jest/linking_mock';
-import { setNavigationBarVisibility } from '../../jest/navigation_bar_mock';
-import { setConnected, setNetwork } from '../../jest/network_mock';
-import { openWebView, renderWebViewComponent, request } from '../../jest/render_web_view';
+import { moveApp, pressBack } from '../../../jest/device';
+import { answerDialog, type Dialog, shownDialog, tapOutsideDialog } from '../../../jest/dialogs';
+import { openAppLink } from '../../../jest/linking_mock';
+import { setNavigationBarVisibility } from '../../../jest/navigation_bar_mock';
+import { setConnected, setNetwork } from '../../../jest/network_mock';
+import { openWebView, renderWebViewComponent, request } from '../../../jest/render_web_view';
 import {
   answeredWithStatus,
   askToLoad,
@@ -20,10 +20,10 @@ import {
   NAME_NOT_RESOLVED,
   progressed,
   rendererGone,
-} from '../../jest/web_view_events';
-import { mountedWebViews, type WebViewInstance, webViews } from '../../jest/web_view_mock';
-import { WEB_VIEW_SETTINGS } from '../in_appweb_page';
-import type { WebViewSettings } from './web_view_shared';
+} from '../../../jest/web_view_events';
+import { mountedWebViews, type WebViewInstance, webViews } from '../../../jest/web_view_mock';
+import { WEB_VIEW_SETTINGS } from '../../in_appweb_page';
+import type { WebViewSettings } from '../web_view_shared';
 import { nativeWebViewProps } from './web_view_surface';
 
 const site = request.url;

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Spinner } from '../spinner';
-import { useTheme } from '../theme';
+import { Spinner } from '../../spinner';
+import { useTheme } from '../../theme';
+import type { Failure } from '../page/load_failure';
 import { ErrorView } from './error_view';
-import type { Failure } from './load_failure';
 
 type Props = { failure: Failure | null; loading: boolean; onRetry: () => void };
 

@@ -4,6 +4,7 @@ import { useCallback, useMemo, useRef } from 'react';
 import { AppState, ToastAndroid } from 'react-native';
 import type { WebViewMessageEvent } from 'react-native-webview';
 
+import { isSitePage, type Site } from '../links/link_policy';
 import {
   type FileMessage,
   fileType,
@@ -11,7 +12,6 @@ import {
   parseFileMessage,
   safeFileName,
 } from './file_bridge';
-import { isSitePage, type Site } from './link_policy';
 
 export const TOO_LARGE = 'This file is larger than 50 MB, so it was not saved.';
 export const NOT_SAVED = 'The file could not be saved.';

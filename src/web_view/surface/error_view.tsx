@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTheme } from '../theme';
-import { type Failure, failureMessage } from './load_failure';
+import { useTheme } from '../../theme';
+import { type Failure, failureMessage } from '../page/load_failure';
 
 type Props = { failure: Failure; onRetry?: () => void };
 

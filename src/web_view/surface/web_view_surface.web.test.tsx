@@ -1,5 +1,5 @@
-import { WEB_VIEW_SETTINGS } from '../in_appweb_page';
-import type { WebViewSettings } from './web_view_shared';
+import { WEB_VIEW_SETTINGS } from '../../in_appweb_page';
+import type { WebViewSettings } from '../web_view_shared';
 import { askSite, iframeAttributes } from './web_view_surface.web';
 
 describe('the settings, as the browser preview gets them', () => {

@@ -2,21 +2,21 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
 
-import { takeKeptAppLink, useAppLinks } from './app_links';
-import { useConsent } from './consent';
-import { FILE_BRIDGE_SCRIPT } from './file_bridge';
+import { FILE_BRIDGE_SCRIPT } from '../files/file_bridge';
+import { usePageFiles } from '../files/use_page_files';
+import { takeKeptAppLink, useAppLinks } from '../links/app_links';
+import { useConsent } from '../links/consent';
+import { decideLink, isSitePage, type LinkDecision } from '../links/link_policy';
+import { usePageLoad } from '../page/use_page_load';
+import { useRendererRestarts } from '../page/use_renderer_restarts';
+import { useRetries } from '../page/use_retries';
+import { useSavedCopies } from '../page/use_saved_copies';
+import type { SurfaceProps, WebViewSettings } from '../web_view_shared';
 import { useFullScreenVideo } from './full_screen_video';
-import { decideLink, isSitePage, type LinkDecision } from './link_policy';
 import { LoadBar } from './load_bar';
 import { SavedCopyNotice } from './saved_copy_notice';
 import { SurfaceCover } from './surface_cover';
 import { useBackKey } from './use_back_key';
-import { usePageFiles } from './use_page_files';
-import { usePageLoad } from './use_page_load';
-import { useRendererRestarts } from './use_renderer_restarts';
-import { useRetries } from './use_retries';
-import { useSavedCopies } from './use_saved_copies';
-import type { SurfaceProps, WebViewSettings } from './web_view_shared';
 import { linkOptions, useStartUrl } from './web_view_surface_shared';
 
 /**

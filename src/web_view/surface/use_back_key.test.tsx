@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { pressBack } from '../../jest/device';
+import { pressBack } from '../../../jest/device';
 import { useBackKey } from './use_back_key';
 
 function renderBackKey() {

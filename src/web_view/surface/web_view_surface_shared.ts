@@ -1,10 +1,10 @@
 // What both web view surfaces, the phone's and the browser's, go by.
 import { useEffect, useState } from 'react';
 
-import { SITE } from '../start_url';
-import type { Consent } from './consent_shared';
-import { decideLink, type LinkOptions } from './link_policy';
-import type { OpenRequest, WebViewSettings } from './web_view_shared';
+import { SITE } from '../../start_url';
+import type { Consent } from '../links/consent_shared';
+import { decideLink, type LinkOptions } from '../links/link_policy';
+import type { OpenRequest, WebViewSettings } from '../web_view_shared';
 
 /** What the link policy goes by: the settings the web view was opened with, and the site. */
 export function linkOptions(settings: WebViewSettings): LinkOptions {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useTheme } from '../theme';
+import { useTheme } from '../../theme';
 
 // Along the top edge, over the site, taking none of its touches: what is shown is not the page as
 // it is now.

@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTheme } from '../theme';
+import { useTheme } from '../../theme';
 import type { ConsentQuestion } from './consent_shared';
 
 type Props = {
