@@ -1,5 +1,11 @@
+const { transformIgnorePatterns } = require('jest-expo/android/jest-preset');
+
 // Time in the app is what the tests say it is: the 5 s hand-over, the 250 ms resize delay, retries.
 const shared = {
+  // The file types' table is published as ES modules only.
+  transformIgnorePatterns: transformIgnorePatterns.map((pattern) =>
+    pattern.startsWith('/node_modules/(?!(') ? pattern.replace('(?!(', '(?!(mime|') : pattern,
+  ),
   moduleNameMapper: { 'quelmologo\\.png$': '<rootDir>/jest/logo_asset.js' },
   fakeTimers: { enableGlobally: true },
   clearMocks: true,

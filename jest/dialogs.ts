@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 export type Dialog = { title: string; message: string };
 
@@ -10,13 +10,11 @@ export function shownDialog(): Dialog | null {
   return { title: String(title.props.children), message: String(message.props.children) };
 }
 
-/** The person presses "Open" or "Cancel" on the question on the screen. */
-export function answerDialog(label: 'Open' | 'Cancel') {
-  fireEvent.press(screen.getByRole('button', { name: label }));
-}
+// The buttons of a question act once it has been on the screen for half a second.
+const READ_MS = 500;
 
-/** The person taps beside the question. */
-export function tapOutsideDialog() {
-  // Beside the dialog, which screen readers do not reach while it shows.
-  fireEvent.press(screen.getByTestId('consent-outside', { includeHiddenElements: true }));
+/** The person reads the question on the screen, then presses "Open" or "Cancel". */
+export function answerDialog(label: 'Open' | 'Cancel') {
+  act(() => jest.advanceTimersByTime(READ_MS));
+  fireEvent.press(screen.getByRole('button', { name: label }));
 }

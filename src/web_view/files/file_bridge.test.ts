@@ -7,14 +7,27 @@ import {
 } from './file_bridge';
 
 describe("the bridge's messages, as the app reads them", () => {
-  const file = { sarovelFiles: 1, kind: 'file', id: 1, name: 'a.csv', type: 'text/csv', size: 3 };
+  const file = {
+    sarovelFiles: 1,
+    kind: 'file',
+    id: 1,
+    name: 'a.csv',
+    type: 'text/csv',
+    size: 3,
+    tapped: true,
+  };
   const piece = { sarovelFiles: 1, kind: 'piece', id: 1, index: 0, data: 'YWJj' };
   const tooLarge = { sarovelFiles: 1, kind: 'too-large', id: 1 };
   const json = (value: unknown) => JSON.stringify(value);
   const longestPiece = 'A'.repeat((PIECE_BYTES / 3) * 4);
 
   it.each<[string, unknown, object]>([
-    ['a file', json(file), { kind: 'file', id: 1, name: 'a.csv', type: 'text/csv', size: 3 }],
+    [
+      'a file',
+      json(file),
+      { kind: 'file', id: 1, name: 'a.csv', type: 'text/csv', size: 3, tapped: true },
+    ],
+    ['a file a script clicked', json({ ...file, tapped: false }), { tapped: false }],
     ['an empty file', json({ ...file, size: 0 }), { size: 0 }],
     ['a file of 50 MB', json({ ...file, size: LARGEST_FILE_BYTES }), { size: LARGEST_FILE_BYTES }],
     ['a piece', json(piece), { kind: 'piece', id: 1, index: 0, data: 'YWJj', bytes: 3 }],
@@ -51,6 +64,7 @@ describe("the bridge's messages, as the app reads them", () => {
     ['a size over 50 MB', json({ ...file, size: LARGEST_FILE_BYTES + 1 })],
     ['a negative size', json({ ...file, size: -1 })],
     ['a size in a string', json({ ...file, size: '3' })],
+    ['a tap that is no yes or no', json({ ...file, tapped: 1 })],
     ['a negative index', json({ ...piece, index: -1 })],
     ['an index past 50 MB', json({ ...piece, index: 64 })],
     ['an empty piece', json({ ...piece, data: '' })],
@@ -81,6 +95,13 @@ describe('the name a file gets on the phone', () => {
     ['an invisible space', 'zero\u200Bwidth.pdf', 'zerowidth.pdf'],
     ['controls', 'tab\there\n.txt', 'tabhere.txt'],
     ['other spaces', 'a\u00A0b\u2028c.txt', 'a b c.txt'],
+    [
+      'a run of blank Braille patterns',
+      `invoice.pdf${'\u2800'.repeat(60)}.zip`,
+      'invoice.pdf .zip',
+    ],
+    ['Hangul fillers', 'a\u3164\u3164\u115F\uFFA0b.txt', 'a b.txt'],
+    ['spaces and invisible ones in a run', 'a \u200B \u2003b.txt', 'a b.txt'],
     ['a trailing dot', 'name.', 'name'],
     ['trailing spaces', 'name.pdf  ', 'name.pdf'],
     ['a long name, its extension kept', `${'x'.repeat(300)}.pdf`, `${'x'.repeat(251)}.pdf`],
@@ -89,6 +110,18 @@ describe('the name a file gets on the phone', () => {
     ['a long name without an extension', 'y'.repeat(300), 'y'.repeat(255)],
   ])('%s: %p is %p', (_, given, name) => {
     expect(safeFileName(given)).toBe(name);
+  });
+
+  it.each<[string, string, string | null, string]>([
+    ['its type', 'report.csv', 'text/csv', 'report.csv'],
+    ['another of its extensions', 'photo.JPG', 'image/jpeg', 'photo.JPG'],
+    ['no extension', 'report', 'text/csv', 'report.csv'],
+    ["another type's extension", 'invoice.pdf', 'text/html', 'invoice.pdf.html'],
+    ['a type the phone does not know', 'data.bin', 'application/x-sarovel-unknown', 'data.bin'],
+    ['no type', 'data.bin', null, 'data.bin'],
+    ['no name', '', 'application/pdf', 'download.pdf'],
+  ])('ends in an extension of its type where it is known: %s', (_, given, type, name) => {
+    expect(safeFileName(given, type)).toBe(name);
   });
 });
 

@@ -28,17 +28,18 @@ const LONGEST_MESSAGE = PIECE_BASE64_LENGTH + 256;
 /**
  * What the page posts. `file` announces a file, its pieces follow in order, and the file is complete
  * when their bytes add up to its size; `too-large` and `unreadable` stand for a file that will not
- * come. `id` tells one file of the page from the next.
+ * come. `id` tells one file of the page from the next; `tapped`, whether the page had the person's
+ * tap behind it (its transient user activation) when the link was clicked.
  */
 export type FileMessage =
-  | { kind: 'file'; id: number; name: string; type: string; size: number }
+  | { kind: 'file'; id: number; name: string; type: string; size: number; tapped: boolean }
   | { kind: 'piece'; id: number; index: number; data: string; bytes: number }
   | { kind: 'too-large'; id: number }
   | { kind: 'unreadable'; id: number };
 
 // Sent by the script as `{ sarovelFiles: 1, kind, id, ... }`, exactly these fields for each kind.
 const FIELDS: Record<FileMessage['kind'], string> = {
-  file: 'id,kind,name,sarovelFiles,size,type',
+  file: 'id,kind,name,sarovelFiles,size,tapped,type',
   piece: 'data,id,index,kind,sarovelFiles',
   'too-large': 'id,kind,sarovelFiles',
   unreadable: 'id,kind,sarovelFiles',
@@ -63,11 +64,11 @@ export function parseFileMessage(data: unknown): FileMessage | null {
   if (message.sarovelFiles !== 1 || !isCount(id, 2 ** 31) || id === 0) return null;
   switch (kind) {
     case 'file': {
-      const { name, type, size } = message;
+      const { name, type, size, tapped } = message;
       if (typeof name !== 'string' || name.length > LONGEST_GIVEN_NAME) return null;
       if (typeof type !== 'string' || type.length > LONGEST_GIVEN_TYPE) return null;
-      if (!isCount(size, LARGEST_FILE_BYTES)) return null;
-      return { kind, id, name, type, size };
+      if (!isCount(size, LARGEST_FILE_BYTES) || typeof tapped !== 'boolean') return null;
+      return { kind, id, name, type, size, tapped };
     }
     case 'piece': {
       const { index, data: piece } = message;
@@ -93,6 +94,10 @@ const FALLBACK_NAME = 'download';
 const LONGEST_NAME_BYTES = 255;
 const LONGEST_EXTENSION = 16;
 
+// Whatever looks like a space: every space separator, the blank Braille pattern and the Hangul
+// fillers. Each run of them becomes one space, so that no run of blanks can push a name's real
+// extension out of sight ("invoice.pdf⠀⠀⠀ … ⠀.apk").
+const BLANKS = /[\p{Z}\u2800\u115F\u1160\u3164\uFFA0]+/gu;
 // Invisible and direction-changing characters (which can make "invoice‮fdp.exe" read as a PDF),
 // controls, and halves of characters.
 const UNSEEN = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Default_Ignorable_Code_Point}]/gu;
@@ -101,28 +106,66 @@ const UNSEEN = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Default_Ignorable_Code_Point}]/gu;
 // they are).
 const RESERVED = /[\\/:*?"<>|[\]^]/g;
 
+// What Android's package installer takes: never offered from a page.
+const INSTALLABLE_EXTENSIONS = new Set(['apk', 'apks', 'xapk', 'aab']);
+const INSTALLABLE_TYPE = 'application/vnd.android.package-archive';
+
 /**
  * The page's name for its file as the name of a file on the phone: the same name where it can be,
- * with its extension, never a path, a hidden file or an empty name.
+ * never a path, a hidden file or an empty name, with an extension that says what the file is where
+ * its type is known (`type` as `fileType` gives it).
  */
-export function safeFileName(given: string): string {
+export function safeFileName(given: string, type: string | null = null): string {
   const name = given
     .normalize('NFC')
+    .replace(BLANKS, ' ')
     .replace(UNSEEN, '')
-    .replace(/\p{Z}+/gu, ' ')
+    .replace(/ {2,}/g, ' ')
     .replace(/^[\s./\\]+|[\s.]+$/g, '')
     .replace(RESERVED, '_');
-  if (name === '') return FALLBACK_NAME;
-  if (utf8Length(name) <= LONGEST_NAME_BYTES) return name;
+  return fitted(withExtensionOf(name === '' ? FALLBACK_NAME : name, type));
+}
+
+/** Whether the file is one that Android would install as an app. */
+export function isInstallable(name: string, type: string | null): boolean {
+  return type === INSTALLABLE_TYPE || INSTALLABLE_EXTENSIONS.has(extensionOf(name).toLowerCase());
+}
+
+function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
-  const extension =
-    dot > 0 && name.length - dot <= LONGEST_EXTENSION + 1 && !name.slice(dot).includes(' ')
-      ? name.slice(dot)
-      : '';
+  return dot > 0 && name.length - dot <= LONGEST_EXTENSION + 1 && !name.slice(dot).includes(' ')
+    ? name.slice(dot + 1)
+    : '';
+}
+
+// A name whose extension is not one of its type's gets the type's own: the app that takes the file
+// goes by its name as much as by its type.
+function withExtensionOf(name: string, type: string | null): string {
+  if (type === null) return name;
+  const types = mimeTypes();
+  const extensions = types.getAllExtensions(type);
+  if (!extensions?.size || extensions.has(extensionOf(name).toLowerCase())) return name;
+  return `${name}.${types.getExtension(type)}`;
+}
+
+function fitted(name: string): string {
+  if (utf8Length(name) <= LONGEST_NAME_BYTES) return name;
+  const extension = extensionOf(name) === '' ? '' : `.${extensionOf(name)}`;
   let stem = [...name.slice(0, name.length - extension.length)];
   const room = LONGEST_NAME_BYTES - utf8Length(extension);
   while (utf8Length(stem.join('')) > room) stem = stem.slice(0, -1);
   return `${stem.join('').trimEnd()}${extension}`;
+}
+
+type MimeTypes = {
+  getExtension(type: string): string | null;
+  getAllExtensions(type: string): Set<string> | null;
+};
+
+// The standard types' table, read when the first file comes rather than at the page's start.
+function mimeTypes(): MimeTypes {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- required when a file comes
+  return (require('mime/lite') as { default: MimeTypes }).default;
 }
 
 function utf8Length(text: string): number {
@@ -171,7 +214,7 @@ export const FILE_BRIDGE_SCRIPT = `(() => {
       reader.onerror = () => reject(reader.error);
       reader.readAsDataURL(blob);
     });
-  const save = async (href, name) => {
+  const save = async (href, name, tapped) => {
     const id = ++lastId;
     try {
       const response = await fetch(href);
@@ -186,6 +229,7 @@ export const FILE_BRIDGE_SCRIPT = `(() => {
         name: name.slice(0, ${LONGEST_GIVEN_NAME}),
         type: blob.type.slice(0, ${LONGEST_GIVEN_TYPE}),
         size: blob.size,
+        tapped,
       });
       for (let at = 0; at < blob.size; at += PIECE) {
         const data = await read(blob.slice(at, at + PIECE));
@@ -200,7 +244,9 @@ export const FILE_BRIDGE_SCRIPT = `(() => {
     const link = event.composedPath().find((node) => node instanceof HTMLAnchorElement);
     if (!link || !link.hasAttribute('download') || !/^(blob|data):/i.test(link.href)) return;
     event.preventDefault();
-    save(link.href, link.download);
+    // Whether a tap of the person's is behind the click, read before the file is: it lasts a moment.
+    const activation = navigator.userActivation;
+    save(link.href, link.download, !!(activation && activation.isActive));
   };
   window.addEventListener('click', onClick, true);
   const anchor = HTMLAnchorElement.prototype;

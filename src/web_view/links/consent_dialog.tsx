@@ -3,10 +3,12 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '../../theme';
 import type { ConsentQuestion } from './consent_shared';
 
+/** "Open", "Cancel", or a tap outside the question or the back key. */
+export type ConsentAnswer = 'open' | 'cancel' | 'dismiss';
+
 type Props = {
   question: ConsentQuestion;
-  /** Called once: true for "Open"; false for "Cancel", a tap outside or the back key. */
-  onAnswer: (open: boolean) => void;
+  onAnswer: (answer: ConsentAnswer) => void;
 };
 
 // The app's own dialog, not the system's: a question the app can take back when the page that
@@ -19,14 +21,14 @@ export function ConsentDialog({ question, onAnswer }: Props) {
       animationType="fade"
       statusBarTranslucent
       navigationBarTranslucent
-      onRequestClose={() => onAnswer(false)}
+      onRequestClose={() => onAnswer('dismiss')}
     >
       <View style={[styles.scrim, { backgroundColor: colorScheme.scrim }]}>
         <Pressable
           testID="consent-outside"
           accessible={false}
           style={StyleSheet.absoluteFill}
-          onPress={() => onAnswer(false)}
+          onPress={() => onAnswer('dismiss')}
         />
         <View
           accessibilityViewIsModal
@@ -44,14 +46,14 @@ export function ConsentDialog({ question, onAnswer }: Props) {
           <View style={styles.buttons}>
             {(
               [
-                ['Cancel', false],
-                ['Open', true],
+                ['Cancel', 'cancel'],
+                ['Open', 'open'],
               ] as const
-            ).map(([label, open]) => (
+            ).map(([label, answer]) => (
               <Pressable
                 key={label}
                 accessibilityRole="button"
-                onPress={() => onAnswer(open)}
+                onPress={() => onAnswer(answer)}
                 style={({ pressed }) => [styles.button, pressed && styles.pressed]}
               >
                 <Text style={[styles.buttonLabel, { color: colorScheme.primary }]}>{label}</Text>

@@ -7,6 +7,7 @@ export type Failure =
   | { kind: 'unreachable' }
   | { kind: 'timeout' }
   | { kind: 'slow' }
+  | { kind: 'no page' }
   | { kind: 'certificate' }
   | { kind: 'insecure' }
   | { kind: 'unsafe' }
@@ -23,6 +24,8 @@ export function failureMessage(failure: Failure): string {
       return 'The site took too long to answer.';
     case 'slow':
       return 'The site is taking too long to respond.';
+    case 'no page':
+      return 'The site sent no page to show.';
     case 'certificate':
       return "The site's security certificate is not valid, so the page was not opened.";
     case 'insecure':

@@ -3,10 +3,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '../../theme';
 import { type Failure, failureMessage } from '../page/load_failure';
 
-type Props = { failure: Failure; onRetry?: () => void };
+type Props = { failure: Failure; retrying: boolean; onRetry: () => void };
 
-// Covers the web view's rectangle when its page cannot be shown.
-export function ErrorView({ failure, onRetry }: Props) {
+const BUTTON_HEIGHT = 48;
+
+/**
+ * Covers the web view's rectangle when its page cannot be shown: why, in one sentence, and "Try
+ * again", or, while a try is on its way, that it is being tried again, in the button's place.
+ */
+export function ErrorView({ failure, retrying, onRetry }: Props) {
   const { colorScheme, textStyle } = useTheme();
   return (
     <View
@@ -19,7 +24,16 @@ export function ErrorView({ failure, onRetry }: Props) {
       >
         {failureMessage(failure)}
       </Text>
-      {onRetry && (
+      {retrying ? (
+        <View style={styles.trying}>
+          <Text
+            accessibilityLiveRegion="polite"
+            style={[textStyle, styles.tryingLabel, { color: colorScheme.onBackground }]}
+          >
+            Trying again…
+          </Text>
+        </View>
+      ) : (
         <Pressable
           accessibilityRole="button"
           onPress={onRetry}
@@ -43,7 +57,14 @@ const styles = StyleSheet.create({
     padding: 32,
   },
   message: { fontSize: 16, lineHeight: 24, textAlign: 'center', marginBottom: 24 },
-  button: { minHeight: 48, paddingHorizontal: 24, borderRadius: 24, justifyContent: 'center' },
+  button: {
+    minHeight: BUTTON_HEIGHT,
+    paddingHorizontal: 24,
+    borderRadius: 24,
+    justifyContent: 'center',
+  },
   pressed: { opacity: 0.8 },
   buttonLabel: { fontSize: 16, fontWeight: '500' },
+  trying: { minHeight: BUTTON_HEIGHT, justifyContent: 'center' },
+  tryingLabel: { fontSize: 16, opacity: 0.7 },
 });

@@ -5,26 +5,33 @@ import { useTheme } from '../../theme';
 import type { Failure } from '../page/load_failure';
 import { ErrorView } from './error_view';
 
-type Props = { failure: Failure | null; loading: boolean; onRetry: () => void };
+type Props = {
+  /** No page of the site shows yet, and no failure has been told. */
+  covered: boolean;
+  failure: Failure | null;
+  /** A try is on its way behind the error view. */
+  retrying: boolean;
+  onRetry: () => void;
+};
 
 /**
  * What covers the web view: while a page is on its way and none of it is drawn yet, the page's own
- * background and spinner, as the host shows under it; when no page came, the error view.
+ * background and spinner, as the host shows under it; when no page came, the error view, which
+ * stays while the page is tried again behind it.
  */
-export function SurfaceCover({ failure, loading, onRetry }: Props) {
+export function SurfaceCover({ covered, failure, retrying, onRetry }: Props) {
   const { colorScheme } = useTheme();
-  if (loading) {
-    return (
-      <View
-        testID="web-view-cover"
-        style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: colorScheme.background }]}
-      >
-        <Spinner color={colorScheme.primary} />
-      </View>
-    );
-  }
-  if (failure === null) return null;
-  return <ErrorView failure={failure} onRetry={failure.kind === 'refused' ? undefined : onRetry} />;
+  if (failure !== null)
+    return <ErrorView failure={failure} retrying={retrying} onRetry={onRetry} />;
+  if (!covered) return null;
+  return (
+    <View
+      testID="web-view-cover"
+      style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: colorScheme.background }]}
+    >
+      <Spinner color={colorScheme.primary} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

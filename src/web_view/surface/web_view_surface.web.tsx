@@ -1,13 +1,14 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
 
-import { useConsent } from '../links/consent';
 import type { Failure } from '../page/load_failure';
-import { loadPhase, useRetries } from '../page/use_retries';
+import { openPage, viewOf } from '../page/page_life';
+import { type CarryOut, type Dispatch, usePageLife } from '../page/use_page_life';
+import { usePhoneEvents } from '../page/use_phone_events';
 import type { SurfaceProps, WebViewSettings } from '../web_view_shared';
 import { LoadBar } from './load_bar';
 import { SurfaceCover } from './surface_cover';
-import { useStartUrl } from './web_view_surface_shared';
+import { linkOptions, pageConfig } from './web_view_surface_shared';
 
 // A browser offers only some of the settings to a page that embeds another site: scripts, storage,
 // windows and device features are what an iframe's sandbox and permissions policy can grant.
@@ -81,84 +82,96 @@ function watchCommit(frame: HTMLIFrameElement, committed: () => void): () => voi
   };
 }
 
-// The iframe tells its embedder nothing of where a site of another origin navigates, so the link
-// policy sees only the start URL, and the loads seen here are those of the site's first page.
-export function WebViewSurface({ request, rect }: SurfaceProps) {
-  const consent = useConsent();
-  const startUrl = useStartUrl(request, consent);
-  const [attempt, setAttempt] = useState(0);
-  const [failure, setFailure] = useState<Failure | null>(() =>
-    startUrl === null ? { kind: 'refused' } : null,
-  );
-  // No document of the site is in the frame yet: the page's spinner covers it.
-  const [loading, setLoading] = useState(startUrl !== null);
-  // The site's first page is on its way: the load bar runs.
-  const [barShown, setBarShown] = useState(startUrl !== null);
-  const frame = useRef<HTMLIFrameElement>(null);
+// Android's ERROR_HOST_LOOKUP: what the page's life reads as a site that gave no answer.
+const NO_ANSWER = -2;
 
-  // Each attempt: a new frame, and the site asked whether it answers. The frame shows as soon as a
-  // document commits in it, unless the site gave no answer at all; once the frame has loaded, the
-  // site is asked again, since a frame that loaded may hold the browser's error page. The frame
-  // says nothing of its request, so a page on its way, however slow, is never given up: only a
-  // question the site did not answer decides an error. Set up as the frame is inserted, before its
-  // document can commit.
+/**
+ * Tells the page's life what can be seen of a frame of another origin: its document's commit (the
+ * frame's first, empty document is hidden), whether the site answers the app's question, and the
+ * frame's load. The site's later pages are the frame's own business: nothing of them reaches here.
+ */
+function watchFrame(frame: HTMLIFrameElement, url: string, dispatch: Dispatch): () => void {
+  let gone = false;
+  let loaded = false;
+  let noAnswer = false;
+  const asking = new AbortController();
+  const fail = (answer: Failure) => {
+    if (gone) return;
+    noAnswer = true;
+    dispatch({
+      type: 'load-error',
+      url,
+      code: NO_ANSWER,
+      description: answer.kind,
+      offline: answer.kind === 'offline',
+    });
+  };
+  const stopWatching = watchCommit(frame, () => {
+    if (!gone && !noAnswer) dispatch({ type: 'committed', url, loading: true, canGoBack: false });
+  });
+  void askSite(url, asking.signal).then((answer) => {
+    if (!loaded && answer !== 'answered') fail(answer);
+  });
+  // A frame that loaded may hold the browser's error page: the site is asked once more.
+  const onLoad = () => {
+    loaded = true;
+    if (gone || noAnswer) return;
+    dispatch({ type: 'finished', url, canGoBack: false });
+    void askSite(url, asking.signal).then((answer) => {
+      if (answer !== 'answered') fail(answer);
+    });
+  };
+  frame.addEventListener('load', onLoad, { once: true });
+  return () => {
+    gone = true;
+    asking.abort();
+    stopWatching();
+    frame.removeEventListener('load', onLoad);
+  };
+}
+
+// The iframe tells its embedder nothing of where a site of another origin navigates, so the link
+// policy sees only the start URL, and the loads the page's life hears of are those of the site's
+// first page: each try is a new frame. The frame says nothing of its request either, so a page on
+// its way, however slow, is never given up: only a question the site did not answer decides an
+// error.
+export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
+  const options = useMemo(() => linkOptions(request.settings), [request.settings]);
+  const carryOut = useCallback<CarryOut>(
+    (command) => {
+      if (command.type === 'raise-back-request') onBackRequest();
+    },
+    [onBackRequest],
+  );
+  const [state, dispatch] = usePageLife(
+    () =>
+      openPage(pageConfig(request, null, { loadTimeLimitMs: null, loadsInPlace: false }), {
+        foreground: AppState.currentState === 'active',
+      }),
+    carryOut,
+  );
+  usePhoneEvents(dispatch, options);
+  const frame = useRef<HTMLIFrameElement>(null);
+  const view = viewOf(state);
+  const source = view.webView?.source.uri ?? null;
+  const key = view.webView?.key ?? null;
+
+  // Set up as the frame is inserted, before its document can commit.
   useLayoutEffect(() => {
     const element = frame.current;
-    if (startUrl === null || element === null) return;
-    let gone = false;
-    let loaded = false;
-    let noAnswer = false;
-    const asking = new AbortController();
-    const fail = (answer: Failure) => {
-      setLoading(false);
-      setBarShown(false);
-      setFailure(answer);
-    };
-    const stopWatching = watchCommit(element, () => {
-      if (gone || noAnswer) return;
-      setLoading(false);
-      setFailure(null);
-    });
-    void askSite(startUrl, asking.signal).then((answer) => {
-      if (gone || loaded || answer === 'answered') return;
-      noAnswer = true;
-      fail(answer);
-    });
-    const onLoad = () => {
-      loaded = true;
-      if (gone || noAnswer) return;
-      setBarShown(false);
-      void askSite(startUrl, asking.signal).then((answer) => {
-        if (!gone && answer !== 'answered') fail(answer);
-      });
-    };
-    element.addEventListener('load', onLoad, { once: true });
-    return () => {
-      gone = true;
-      asking.abort();
-      stopWatching();
-      element.removeEventListener('load', onLoad);
-    };
-  }, [startUrl, attempt]);
+    if (source === null || element === null) return;
+    return watchFrame(element, source, dispatch);
+  }, [source, key, dispatch]);
 
-  const retry = useCallback(() => {
-    setLoading(true);
-    setBarShown(true);
-    setAttempt((current) => current + 1);
-  }, []);
-
-  const phase = loadPhase(failure, loading);
-  useRetries(phase, retry);
-
-  const shown = !loading && failure === null;
+  const shown = !view.covered && view.failure === null;
   return (
     <View style={[styles.surface, rect]}>
-      {startUrl !== null && (
+      {view.webView !== null && (
         <iframe
-          key={attempt}
+          key={view.webView.key}
           ref={frame}
           title="Sarovel"
-          src={startUrl}
+          src={view.webView.source.uri}
           {...iframeAttributes(request.settings)}
           referrerPolicy="strict-origin-when-cross-origin"
           style={{
@@ -172,8 +185,13 @@ export function WebViewSurface({ request, rect }: SurfaceProps) {
           }}
         />
       )}
-      <SurfaceCover failure={failure} loading={loading} onRetry={retry} />
-      <LoadBar progress={barShown ? 0 : null} />
+      <SurfaceCover
+        covered={view.covered}
+        failure={view.failure}
+        retrying={view.retrying}
+        onRetry={() => dispatch({ type: 'try-again' })}
+      />
+      <LoadBar progress={view.progress} />
     </View>
   );
 }

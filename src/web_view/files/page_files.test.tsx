@@ -6,7 +6,7 @@ import { ToastAndroid } from 'react-native';
 import { openWebView, request } from '../../../jest/render_web_view';
 import { committed, loaded, posted } from '../../../jest/web_view_events';
 import type { WebViewInstance } from '../../../jest/web_view_mock';
-import { NOT_SAVED } from './use_page_files';
+import { NOT_SAVED } from './transfers';
 
 // What the page's script posts for a file of the site that holds "abc".
 const announced = (fields: object = {}) =>
@@ -17,6 +17,7 @@ const announced = (fields: object = {}) =>
     name: 'a.csv',
     type: 'text/csv',
     size: 3,
+    tapped: true,
     ...fields,
   });
 const piece = (fields: object = {}) =>
