@@ -145,16 +145,23 @@ const body = () => pathTo(phone.tree, host().tag).at(-2)!;
 const pageFrame = () => pathTo(phone.tree, host().tag).at(-3)!;
 
 /**
- * Where Fabric lays the page out: the frame fills the window and pads itself by the insets; the
- * body and the host fill what is left.
+ * Where Fabric lays the page out: the frame fills the window, and the body and the host fill what
+ * the frame's own padding leaves, as the app set it from the insets it was given.
  */
-function pageLayout(insets = phone.side.device.insets): [ViewNode, Frame][] {
+function pageLayout(): [ViewNode, Frame][] {
   const { width, height } = phone.side.device.window;
+  const { props } = pageFrame();
+  const padding = {
+    top: Number(props.paddingTop ?? 0),
+    right: Number(props.paddingRight ?? 0),
+    bottom: Number(props.paddingBottom ?? 0),
+    left: Number(props.paddingLeft ?? 0),
+  };
   const inside = {
-    x: insets.left,
-    y: insets.top,
-    width: width - insets.left - insets.right,
-    height: height - insets.top - insets.bottom,
+    x: padding.left,
+    y: padding.top,
+    width: width - padding.left - padding.right,
+    height: height - padding.top - padding.bottom,
   };
   return [
     [pageFrame(), { x: 0, y: 0, width, height }],
@@ -373,18 +380,29 @@ describe('the loading cover', () => {
   it.each<[string, () => void]>([
     ['a retry the person asks for', () => tapTryAgain()],
     ['the retry the app makes by itself', () => phone.advance(1000)],
-  ])('covers the web view again during %s, until the document arrives', (_, retry) => {
-    const web = openPage();
-    web.fails(startUrl, -2, 'net::ERR_NAME_NOT_RESOLVED');
-    expect(covered()).toBe(false);
-    retry();
-    expect(commandsTo('reload')).toHaveLength(1);
-    expect([covered(), sentences()]).toEqual([true, []]);
-    web.starts();
-    expect(covered()).toBe(true);
-    web.commits(startUrl, { replacing: true });
-    expect([covered(), sentences()]).toEqual([false, []]);
-  });
+  ])(
+    'keeps the message up during %s, saying it is trying again, until the document arrives',
+    (_, retry) => {
+      const web = openPage();
+      web.fails(startUrl, -2, 'net::ERR_NAME_NOT_RESOLVED');
+      const failedAt = phone.fabric.commits.length;
+      retry();
+      expect(commandsTo('reload')).toHaveLength(1);
+      web.starts();
+      expect([covered(), sentences(), barWidth()]).toEqual([
+        false,
+        ['The site could not be reached.', 'Trying again…'],
+        '10%',
+      ]);
+      web.commits(startUrl, { replacing: true });
+      expect([covered(), sentences()]).toEqual([false, []]);
+      // Never a frame of the spinner on the way.
+      const spinnerFrames = phone.fabric.commits
+        .slice(failedAt)
+        .filter(({ root }) => byTestId('web-view-cover', root));
+      expect(spinnerFrames).toEqual([]);
+    },
+  );
 });
 
 describe('a page the site answers with an error status', () => {
@@ -438,9 +456,12 @@ describe('a page that does not load', () => {
     phone.setNetwork(online ? WIFI : NO_NETWORK);
     const web = openPage();
     web.fails(startUrl, error.code, error.description);
-    // Offline, the page is tried from the web view's cache first, and it has none.
+    // Offline, the page is tried from the web view's cache a second later, and it has none.
     const fromCache = online ? 0 : 1;
-    if (!online) web.fails(startUrl, error.code, error.description);
+    if (!online) {
+      phone.advance(1000);
+      web.fails(startUrl, error.code, error.description);
+    }
     expect([covered(), sentences()]).toEqual([false, [sentence, 'Try again']]);
 
     tapTryAgain();
@@ -456,12 +477,13 @@ describe('a page that does not load', () => {
     web.fails(startUrl, -2, 'net::ERR_INTERNET_DISCONNECTED');
     const failedAt = phone.now;
     // The web view's cache has no copy of the page either.
+    phone.advance(1000);
     web.fails(startUrl, -2, 'net::ERR_INTERNET_DISCONNECTED');
     phone.advance(500);
     phone.setNetwork(WIFI);
     const backAt = phone.now;
     phone.advance(5000);
-    expect(commandsTo('reload').map(({ time }) => time)).toEqual([failedAt, backAt + 1000]);
+    expect(commandsTo('reload').map(({ time }) => time)).toEqual([failedAt + 1000, backAt + 1000]);
     web.loads(startUrl, { replacing: true });
     phone.advance(60_000);
     expect([covered(), sentences(), commandsTo('reload').length]).toEqual([false, [], 2]);
@@ -898,7 +920,7 @@ describe('files the site makes in its page', () => {
       const web = openSite();
       const report = web.page.run(MAKE_REPORT) as string;
       web.page.run(script);
-      if (tap) web.page.tap('a');
+      if (tap) web.tapsInPage('a');
       await web.pageWorks(() => phone.side.shareScreen.shown !== undefined);
 
       expect(shared()).toEqual([
@@ -940,12 +962,13 @@ describe('files the site makes in its page', () => {
       link.click();
     `);
     await web.pageWorks(() => phone.side.shareScreen.shown !== undefined);
+    // Its name ends as its type says: the app that takes the file goes by both.
     expect(shared()).toEqual([
       {
-        name: 'Invoice _March_fdp.exe',
+        name: 'Invoice _March_fdp.exe.pdf',
         type: 'application/pdf',
         text: '%PDF-1.7 a page',
-        title: 'Save or share Invoice _March_fdp.exe',
+        title: 'Save or share Invoice _March_fdp.exe.pdf',
       },
     ]);
   });
@@ -980,9 +1003,12 @@ describe('files the site makes in its page', () => {
   it('offers one file at a time, and keeps the last two in the cache for the apps that took them', async () => {
     const web = openSite();
     web.page.run(MAKE_REPORT);
+    web.page.run('document.body.append(link)');
     const offer = async (name: string) => {
-      web.page.run(`link.download = ${JSON.stringify(name)}; link.click()`);
+      web.page.run(`link.download = ${JSON.stringify(name)}`);
+      web.tapsInPage('a');
       await web.pageWorks(() => phone.side.shareScreen.shown !== undefined);
+      phone.advance(5000);
       phone.side.shareScreen.close();
       phone.advance(1000);
     };
@@ -990,10 +1016,11 @@ describe('files the site makes in its page', () => {
     const postedForOne = web.posted.length;
 
     // Another file while the share screen is up is not offered, then or later.
-    web.page.run('link.click()');
+    web.tapsInPage('a');
     await web.pageWorks(() => phone.side.shareScreen.shown !== undefined);
     web.page.run('link.download = "second.csv"; link.click()');
-    await web.pageWorks(() => web.posted.length === 3 * postedForOne);
+    await web.pageWorks(() => web.posted.length === 2 * postedForOne + 1);
+    phone.advance(5000);
     phone.side.shareScreen.close();
     phone.advance(10_000);
 
@@ -1173,7 +1200,7 @@ describe('the page when the system bars change sides at the same size', () => {
 
     // The host keeps its place in the body, so Fabric sends it no layout event of its own.
     const committedBefore = phone.fabric.commits.length;
-    phone.changeInsets(after, pageLayout(after));
+    phone.changeInsets(after, pageLayout);
     expect(pageFrame().props).toMatchObject({ paddingLeft: after.left, paddingTop: after.top });
     phone.advance(249);
     expect(surfaceRect()).toMatchObject({ left: before.left, top: before.top });
@@ -1262,24 +1289,43 @@ describe('the load bar', () => {
 });
 
 describe('a site that takes the request and never answers', () => {
-  it('is given up at 30 s: the load stopped, the error view, and a fresh web view a second later', () => {
-    const web = openPage();
-    const openedAt = phone.now;
-    web.starts();
-    phone.advance(29_999);
-    expect([covered(), sentences(), commandsTo('stopLoading')]).toEqual([true, [], []]);
-    phone.advance(1);
-    expect(commandsTo('stopLoading').map(({ time }) => time - openedAt)).toEqual([30_000]);
-    expect([covered(), sentences(), barWidth()]).toEqual([false, SLOW, null]);
-    // The web view ends the stopped load as a finished one: still no page.
-    web.stopped(startUrl);
-    expect(sentences()).toEqual(SLOW);
+  it.each<[string, (web: WebViewSide) => void]>([
+    ['with a finish for the stopped load', (web) => web.stopped(startUrl)],
+    ['without one', () => {}],
+  ])(
+    'is given up at 30 s, %s, and the message stays while a fresh web view tries, until the site comes',
+    (_, stopped) => {
+      const web = openPage();
+      const openedAt = phone.now;
+      web.starts();
+      phone.advance(29_999);
+      expect([covered(), sentences(), commandsTo('stopLoading')]).toEqual([true, [], []]);
+      phone.advance(1);
+      expect(commandsTo('stopLoading').map(({ time }) => time - openedAt)).toEqual([30_000]);
+      expect([covered(), sentences(), barWidth()]).toEqual([false, SLOW, null]);
+      stopped(web);
+      expect(sentences()).toEqual(SLOW);
 
-    phone.advance(1000);
-    expect([mountedWebViews().size, covered(), sentences()]).toEqual([2, true, []]);
-    webViewSide().loads(startUrl);
-    expect([covered(), sentences(), barWidth()]).toEqual([false, [], null]);
-  });
+      // Told once, the person is not shown the spinner again: the message stays, and says so.
+      const toldAt = phone.fabric.commits.length;
+      phone.advance(1000);
+      expect([mountedWebViews().size, covered(), sentences(), barWidth()]).toEqual([
+        2,
+        false,
+        [SLOW[0], 'Trying again…'],
+        '5%',
+      ]);
+      phone.advance(30_000);
+      expect(sentences()).toEqual(SLOW);
+      phone.advance(2000);
+      webViewSide().loads(startUrl);
+      expect([covered(), sentences(), barWidth()]).toEqual([false, [], null]);
+      const spinnerFrames = phone.fabric.commits
+        .slice(toldAt)
+        .filter(({ root }) => byTestId('web-view-cover', root));
+      expect(spinnerFrames).toEqual([]);
+    },
+  );
 
   it('is never cut off once its document has committed, however long the rest takes', () => {
     const web = openPage();
@@ -1545,34 +1591,74 @@ describe('pages the web view has saved, offline', () => {
   const OFFLINE = { code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' };
   const SAVED_COPY = "You're offline. This is a saved copy of the page.";
   const cacheMode = () => pageWebView().props.cacheMode;
+  /** The cache mode the web view had when the app's reload reached it. */
+  const cacheModesOfReloads = () =>
+    commandsTo('reload').map((command) => phone.fabric.propsWhenRun(command)?.cacheMode);
 
-  it('shows the saved copy when the page opens offline, says so, and loads it again once online', () => {
+  function savedCopyShown(): WebViewSide {
     phone.setNetwork(NO_NETWORK);
     const web = openPage();
     expect(cacheMode()).toBe('LOAD_CACHE_ELSE_NETWORK');
     web.fails(startUrl, OFFLINE.code, OFFLINE.description);
-    // At once, from the cache: the web view has the page from an earlier visit.
+    // A second later, from the cache: the web view has the page from an earlier visit.
+    phone.advance(1000);
     expect(commandsTo('reload')).toHaveLength(1);
-    expect([covered(), sentences()]).toEqual([true, []]);
+    expect([covered(), sentences()]).toEqual([
+      false,
+      ["You're offline. Check your connection and try again.", 'Trying again…'],
+    ]);
     web.loads(startUrl, { replacing: true });
     expect([covered(), sentences()]).toEqual([false, [SAVED_COPY]]);
+    return web;
+  }
 
+  it('shows the saved copy when the page opens offline, says so, and loads it again once online', () => {
+    const web = savedCopyShown();
     phone.setNetwork(WIFI);
-    phone.advance(100);
-    expect([cacheMode(), commandsTo('reload').length, sentences()]).toEqual([
-      'LOAD_DEFAULT',
-      2,
-      [],
-    ]);
+    expect(cacheMode()).toBe('LOAD_DEFAULT');
+    phone.advance(1000);
+    // The copy stays in sight, under the bar, until the page from the network has come.
+    expect([commandsTo('reload').length, sentences(), barWidth()]).toEqual([2, [SAVED_COPY], '5%']);
     web.loads(startUrl, { replacing: true });
     phone.advance(60_000);
     expect([covered(), sentences(), commandsTo('reload').length]).toEqual([false, [], 2]);
+    // The refresh went out only once the new cache mode had reached the web view.
+    expect(cacheModesOfReloads()).toEqual(['LOAD_CACHE_ELSE_NETWORK', 'LOAD_DEFAULT']);
   });
+
+  it.each<[string, { code: number; description: string }]>([
+    ['its name is not found yet', { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }],
+    ['the network changed under it', { code: -2, description: 'net::ERR_NETWORK_CHANGED' }],
+  ])(
+    'keeps the saved copy when the refresh fails because %s, and refreshes it later',
+    (_, error) => {
+      const web = savedCopyShown();
+      phone.setNetwork(WIFI);
+      phone.advance(1000);
+      web.fails(startUrl, error.code, error.description);
+      // The web view's own error page is never shown: the copy comes back from the cache.
+      expect(sentences()).not.toContain('The site could not be reached.');
+      phone.advance(1000);
+      expect(cacheModesOfReloads().at(-1)).toBe('LOAD_CACHE_ELSE_NETWORK');
+      web.loads(startUrl, { replacing: true });
+      expect([covered(), sentences()]).toEqual([false, [SAVED_COPY]]);
+      phone.advance(2000);
+      expect(cacheModesOfReloads()).toEqual([
+        'LOAD_CACHE_ELSE_NETWORK',
+        'LOAD_DEFAULT',
+        'LOAD_CACHE_ELSE_NETWORK',
+        'LOAD_DEFAULT',
+      ]);
+      web.loads(startUrl, { replacing: true });
+      expect(sentences()).toEqual([]);
+    },
+  );
 
   it('says the phone is offline for a page it has not saved, and tries the cache again on Try again', () => {
     phone.setNetwork(NO_NETWORK);
     const web = openPage();
     web.fails(startUrl, OFFLINE.code, OFFLINE.description);
+    phone.advance(1000);
     web.fails(startUrl, OFFLINE.code, OFFLINE.description);
     expect(sentences()).toEqual([
       "You're offline. Check your connection and try again.",
@@ -1583,5 +1669,349 @@ describe('pages the web view has saved, offline', () => {
     expect([cacheMode(), commandsTo('reload').length]).toEqual(['LOAD_CACHE_ELSE_NETWORK', 2]);
     web.loads(startUrl, { replacing: true });
     expect(sentences()).toEqual([SAVED_COPY]);
+  });
+});
+
+describe("where the page's behaviours meet", () => {
+  const offers = `${startUrl}offers/spring`;
+  const NOT_SAVED = 'The file could not be saved.';
+  const toasts = () => phone.side.toasts.shown.map(({ text }) => text);
+  const cachedFiles = () =>
+    phone.side.storage.filesUnder().map(({ path }) => path.split('/').at(-1));
+
+  it("shows the page another app's link opened after Android ended the renderer while the app was away", () => {
+    const web = openPage();
+    web.loads(startUrl);
+    phone.moveApp('background');
+    web.rendererGone({ didCrash: false });
+    phone.openLink(offers);
+    expect([pageWebView().props.newSource, covered()]).toEqual([{ uri: offers }, true]);
+    webViewSide().loads(offers);
+    expect([covered(), sentences(), mountedWebViews().size]).toEqual([false, [], 2]);
+  });
+
+  it.each<[string, (web: WebViewSide) => void]>([
+    ['with a finish', (web) => web.stopped(startUrl)],
+    ['without one', (web) => web.progresses(100)],
+  ])(
+    'says the site sent no page when the first load ends with nothing committed, %s, and tries again',
+    (_, ends) => {
+      const web = openPage();
+      web.starts();
+      ends(web);
+      phone.advance(1000);
+      expect([covered(), sentences()[0]]).toEqual([false, 'The site sent no page to show.']);
+      phone.advance(2000);
+      expect([mountedWebViews().size, sentences()]).toEqual([
+        2,
+        ['The site sent no page to show.', 'Trying again…'],
+      ]);
+      webViewSide().loads(startUrl);
+      expect([covered(), sentences()]).toEqual([false, []]);
+    },
+  );
+
+  it.each<[string, boolean]>([
+    ['that sends no finish', false],
+    ['that sends a finish for it', true],
+  ])(
+    'gives the person a way out when the first page is sent to a host the build does not add, and they say no, in a web view %s',
+    (_, finishes) => {
+      const web = openPage();
+      const signIn = 'https://login.other.example/sso';
+      for (let sent = 0; sent < 3; sent++) {
+        web.starts();
+        web.commits(signIn);
+        if (finishes && pageWebViews().length) web.finishes(signIn);
+      }
+      expect(phone.dialog?.message).toBe(`This page wants to open ${signIn}`);
+      phone.pressDialogButton('Cancel');
+      phone.advance(60_000);
+      expect([covered(), sentences()]).toEqual([
+        false,
+        ['This page cannot be opened in the app.', 'Try again'],
+      ]);
+      tapTryAgain();
+      webViewSide().loads(startUrl);
+      expect([covered(), sentences()]).toEqual([false, []]);
+    },
+  );
+
+  it("keeps the message up under the bar while another app's link loads, and sends no retry into it", () => {
+    const web = openPage();
+    web.fails(startUrl, -2, 'net::ERR_NAME_NOT_RESOLVED');
+    phone.advance(500);
+    phone.openLink(offers);
+    expect([pageWebView().props.newSource, sentences(), barWidth()]).toEqual([
+      { uri: offers },
+      ['The site could not be reached.', 'Trying again…'],
+      '5%',
+    ]);
+    web.starts();
+    phone.advance(10_000);
+    expect(commandsTo('reload')).toEqual([]);
+    web.loads(offers);
+    expect([covered(), sentences()]).toEqual([false, []]);
+  });
+
+  it('retries a later page stopped at 30 s at its own address, never by reloading the page before it', () => {
+    const web = openPage();
+    web.loads(startUrl);
+    const next = `${startUrl}reports`;
+    expect(web.follows(next)).toBe('loaded');
+    web.starts();
+    phone.advance(30_000);
+    expect(sentences()).toEqual(SLOW);
+    phone.advance(1000);
+    expect([pageWebView().props.newSource, commandsTo('reload')]).toEqual([{ uri: next }, []]);
+  });
+
+  it('stops restarting renderers the system keeps ending while the app is in front', () => {
+    const web = openPage();
+    web.loads(startUrl);
+    for (let death = 0; death < 4; death++) {
+      webViewSide().rendererGone({ didCrash: false });
+      phone.advance(5000);
+      if (pageWebViews().length) webViewSide().loads(startUrl);
+    }
+    expect([pageWebViews(), sentences()]).toEqual([[], ['The page stopped working.', 'Try again']]);
+    phone.advance(10 * 60_000);
+    expect(mountedWebViews().size).toBe(4);
+    tapTryAgain();
+    expect(mountedWebViews().size).toBe(5);
+  });
+
+  it('says so when "Open" finds no app on the phone that can open the link, not even a browser', () => {
+    phone = startApp({ hasCustomTabs: false, schemesWithAnApp: ['tel'] });
+    const web = openPage();
+    web.loads(startUrl);
+    web.follows('https://help.example/faq');
+    phone.pressDialogButton('Open');
+    phone.advance(100);
+    expect([toasts(), phone.side.intents.map(({ opened }) => opened)]).toEqual([
+      ['No app on this phone can open this link.'],
+      [false],
+    ]);
+    expect([covered(), sentences(), mountedWebViews().size]).toEqual([false, [], 1]);
+  });
+
+  it('takes no tap meant for the question that was taken back, and keeps quiet after it', () => {
+    const web = openPage();
+    web.loads(startUrl);
+    web.follows('https://help.example/faq');
+    expect(phone.dialog?.message).toBe('This page wants to open https://help.example/faq');
+    // Another page of the site comes, and the page asks again at once: a finger on its way to
+    // "Open" lands on the next question.
+    web.loads(`${startUrl}next`);
+    web.follows('https://evil.example/phish');
+    expect(phone.dialog).toBeUndefined();
+    phone.advance(5000);
+    web.follows('https://evil.example/phish');
+    phone.pressDialogButton('Open', { readMs: 0 });
+    expect([phone.dialog?.message, phone.side.customTabs.opened]).toEqual([
+      'This page wants to open https://evil.example/phish',
+      [],
+    ]);
+  });
+
+  it('asks a page that keeps asking and taking its question back a few times a minute, not ten a second', () => {
+    const web = openPage();
+    web.loads(startUrl);
+    const start = phone.now;
+    for (let i = 0; i < 600; i++) {
+      web.follows(`tel:+1555${i}`);
+      web.loads(`${startUrl}step-${i}`);
+      phone.advance(start + (i + 1) * 100 - phone.now);
+    }
+    expect(phone.dialogsShown.length).toBeLessThanOrEqual(4);
+  });
+
+  it("never shows a question asked by another site's document while it is sent back", () => {
+    const web = openPage();
+    web.loads(startUrl);
+    web.loads(`${startUrl}checkout`);
+    web.starts();
+    web.commits('https://evil.example/win');
+    expect(web.follows('tel:+15551234567')).toBe('not loaded');
+    expect(phone.dialog).toBeUndefined();
+    web.goesBack();
+    expect(phone.dialogsShown.map(({ message }) => message)).toEqual([
+      'This page wants to open https://evil.example/win',
+    ]);
+  });
+
+  it("catches another site's page that the web view let through while the app was busy", () => {
+    const web = openPage();
+    web.loads(startUrl);
+    web.loads(`${startUrl}checkout`);
+    phone.holdJsThread(400);
+    expect(web.follows('https://evil.example/phish')).toBe('loaded without an answer');
+    web.commits('https://evil.example/phish');
+    // From its commit on, the page is covered, stopped, and the web view goes back to the site.
+    expect([covered(), commandsTo('stopLoading').length, commandsTo('goBack').length]).toEqual([
+      true,
+      1,
+      1,
+    ]);
+    web.finishes('https://evil.example/phish');
+    web.goesBack();
+    expect([covered(), phone.dialog?.message]).toEqual([
+      false,
+      'This page wants to open https://evil.example/phish',
+    ]);
+  });
+
+  it("changes nothing when a frame's window would put a blank page over the site's", () => {
+    const web = openPage();
+    web.loads(startUrl);
+    expect(web.follows('about:blank')).toBe('not loaded');
+    phone.advance(1000);
+    expect([covered(), pageWebView().props.newSource, phone.dialogsShown]).toEqual([
+      false,
+      { uri: startUrl },
+      [],
+    ]);
+  });
+
+  it.each<[string, string]>([
+    ['longer than the app takes', `${startUrl}search?q=${'a'.repeat(8192)}`],
+    ['a page that needs a question first', 'http://example.com/offers'],
+  ])('changes nothing for a link from another app %s', (_, link) => {
+    const web = openPage();
+    web.loads(startUrl);
+    phone.openLink(link);
+    phone.advance(1000);
+    expect([pageWebView().props.newSource, phone.dialogsShown, covered()]).toEqual([
+      { uri: startUrl },
+      [],
+      false,
+    ]);
+  });
+
+  it('gives the site’s full-screen video back its bars when its web view is dropped', () => {
+    const web = openPage();
+    web.loads(startUrl);
+    web.showsFullScreenVideo();
+    expect(phone.side.navigationBarVisible).toBe(false);
+    web.rendererGone({ didCrash: true });
+    expect(phone.side.navigationBarVisible).toBe(true);
+  });
+
+  describe('files', () => {
+    const MAKE_REPORT = `
+      var link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob(['row,amount\\n'.repeat(200000)], { type: 'text/csv' }));
+      link.download = 'Q1 report.csv';
+      link.textContent = 'Download the report';
+      document.body.append(link);
+    `;
+    function reportPage() {
+      const web = openPage();
+      web.loads(startUrl);
+      web.page.run(MAKE_REPORT);
+      return web;
+    }
+    const pieces = (web: WebViewSide) => web.posted.filter(({ data }) => data.includes('"piece"'));
+
+    it('offers a file that was complete while the app was away when the person comes back', async () => {
+      const web = reportPage();
+      web.tapsInPage('a');
+      phone.moveApp('background');
+      await web.pageWorks(() => pieces(web).length === 3);
+      phone.advance(30_000);
+      expect(phone.side.shareScreen.shared).toEqual([]);
+      phone.moveApp('active');
+      expect(phone.side.shareScreen.shown?.name).toBe('Q1 report.csv');
+    });
+
+    it('tells the person, and keeps nothing, when they come back more than a minute after the file was ready', async () => {
+      const web = reportPage();
+      web.tapsInPage('a');
+      phone.moveApp('background');
+      await web.pageWorks(() => pieces(web).length === 3);
+      phone.advance(61_000);
+      expect(cachedFiles()).toEqual([]);
+      phone.moveApp('active');
+      expect([phone.side.shareScreen.shared, toasts()]).toEqual([[], [NOT_SAVED]]);
+    });
+
+    it.each<[string, (web: WebViewSide) => void]>([
+      ['its page moved on', (web) => web.loads(`${startUrl}next`)],
+      ['the renderer died', (web) => web.rendererGone({ didCrash: true })],
+    ])('keeps no part of a file whose transfer was cut off (%s), and says so', async (_, cut) => {
+      const web = reportPage();
+      web.tapsInPage('a');
+      await web.pageWorks(() => pieces(web).length >= 1);
+      expect(cachedFiles()).toEqual(['Q1 report.csv']);
+      cut(web);
+      phone.advance(1000);
+      expect([cachedFiles(), toasts(), phone.side.shareScreen.shared]).toEqual([
+        [],
+        [NOT_SAVED],
+        [],
+      ]);
+    });
+
+    it('offers a file of no bytes', async () => {
+      const web = openPage();
+      web.loads(startUrl);
+      web.page.run(`
+        const link = document.createElement('a');
+        link.href = URL.createObjectURL(new Blob([], { type: 'text/plain' }));
+        link.download = 'empty.txt';
+        link.click();
+      `);
+      await web.pageWorks(() => phone.side.shareScreen.shown !== undefined);
+      expect(phone.side.shareScreen.shown).toMatchObject({
+        name: 'empty.txt',
+        bytes: Buffer.alloc(0),
+      });
+    });
+
+    it("gives a script no second share screen without the person's tap, however often it tries", async () => {
+      const web = reportPage();
+      web.page.run('link.remove(); link.click()');
+      await web.pageWorks(() => phone.side.shareScreen.shown !== undefined);
+      phone.advance(6000);
+      phone.side.shareScreen.close();
+      for (let again = 0; again < 5; again++) {
+        phone.advance(6000);
+        const posted = web.posted.length;
+        web.page.run('link.click()');
+        await web.pageWorks(() => web.posted.length > posted);
+        phone.advance(0);
+        expect(phone.side.shareScreen.shown).toBeUndefined();
+      }
+      expect(phone.side.shareScreen.shared).toHaveLength(1);
+      expect(toasts()).toContain('The file was not saved. Tap its link to save it.');
+      // The person taps the link: the file comes.
+      web.page.run('document.body.append(link)');
+      phone.advance(6000);
+      web.tapsInPage('a');
+      await web.pageWorks(() => phone.side.shareScreen.shown !== undefined);
+      expect(phone.side.shareScreen.shared).toHaveLength(2);
+    });
+
+    it.each<[string, string, string]>([
+      ['by its type', 'update', 'application/vnd.android.package-archive'],
+      ['by its name', 'Update.apk', 'application/octet-stream'],
+      ['behind a run of blanks', `invoice.pdf${'\u2800'.repeat(60)}.apk`, 'application/pdf'],
+    ])('never offers a package Android would install, %s', async (_, name, type) => {
+      const web = openPage();
+      web.loads(startUrl);
+      web.page.run(`
+        const link = document.createElement('a');
+        link.href = URL.createObjectURL(new Blob(['PK'], { type: ${JSON.stringify(type)} }));
+        link.download = ${JSON.stringify(name)};
+        link.click();
+      `);
+      await web.pageWorks(() => web.posted.length >= 1);
+      phone.advance(1000);
+      expect([phone.side.shareScreen.shared, cachedFiles(), toasts()]).toEqual([
+        [],
+        [],
+        ['This kind of file cannot be saved from the app.'],
+      ]);
+    });
   });
 });

@@ -107,8 +107,8 @@ export class AndroidSide {
    * video's view on the content view, the system bars hidden), from the commit it came at.
    */
   fullScreenVideo: { webViewTag: number; sinceCommit: number } | null = null;
-  /** The answers the JavaScript gave to the web view's load requests, by lock identifier. */
-  readonly webViewAnswers = new Map<number, boolean>();
+  /** The answers the JavaScript gave to the web view's load requests, and when, by lock identifier. */
+  readonly webViewAnswers = new Map<number, { shouldStart: boolean; at: number }>();
   network: NetworkState;
   readonly expoEmitters = new Map<string, { emit(event: string, payload: unknown): void }>();
 
@@ -142,20 +142,18 @@ export class AndroidSide {
   /**
    * Whether the navigation bar shows: not under a full-screen video. A commit that turns the web
    * view's allowsFullscreenVideo off takes the video away (setupWebChromeClient calls the old
-   * client's onHideCustomView), and the bars come back.
+   * client's onHideCustomView), and so does one that drops the web view (RNCWebView.destroy calls
+   * onHideCustomView): the bars come back.
    */
   get navigationBarVisible(): boolean {
     const video = this.fullScreenVideo;
     if (!video) return true;
-    const turnedOff = this.fabric.commits
-      .slice(video.sinceCommit)
-      .some(({ root }) =>
-        allViews(root).some(
-          (view) => view.tag === video.webViewTag && view.props.allowsFullscreenVideo === false,
-        ),
-      );
-    if (turnedOff) this.fullScreenVideo = null;
-    return turnedOff;
+    const left = this.fabric.commits.slice(video.sinceCommit).some(({ root }) => {
+      const webView = allViews(root).find((view) => view.tag === video.webViewTag);
+      return !webView || webView.props.allowsFullscreenVideo === false;
+    });
+    if (left) this.fullScreenVideo = null;
+    return left;
   }
 
   /** Every intent the app started, in order. */

@@ -5,7 +5,7 @@
 type Task = { id: number; due: number; seq: number; label: string; run: () => void };
 
 // Android draws at 60 frames a second; an animation frame callback runs at the next frame.
-const FRAME_MS = 1000 / 60;
+export const FRAME_MS = 1000 / 60;
 // A scenario's step that runs more tasks than this is a loop that never settles.
 const MAX_TASKS_PER_STEP = 20_000;
 
@@ -34,6 +34,20 @@ export class EventLoop {
 
   has(id: number) {
     return this.tasks.some((task) => task.id === id);
+  }
+
+  /**
+   * A task that keeps the thread busy for `ms` (a page's flood of messages, a long render): what is
+   * due meanwhile runs after it, late.
+   */
+  hold(ms: number, label: string) {
+    this.schedule(
+      0,
+      () => {
+        this.now += ms;
+      },
+      label,
+    );
   }
 
   nextFrameDelay() {
@@ -68,10 +82,11 @@ export class EventLoop {
       const next = this.nextTask(until);
       if (!next) break;
       this.tasks.splice(this.tasks.indexOf(next), 1);
-      this.now = next.due;
+      // A task that came due while the thread was held starts late.
+      this.now = Math.max(this.now, next.due);
       this.call(next.label, next.run);
     }
-    this.now = until;
+    this.now = Math.max(this.now, until);
   }
 
   private nextTask(until: number): Task | undefined {

@@ -3,6 +3,8 @@
 // committed tree so that a scenario can look at what reached the screen, remembers the view commands
 // sent to native views, and sends events to the views the way the platform's event emitters do.
 
+import { FRAME_MS } from './event_loop';
+
 export type Props = Record<string, unknown>;
 
 /** A committed view: what the Android side was told to show. Never changed once committed. */
@@ -60,7 +62,7 @@ export class Fabric {
   private readonly frames = new Map<number, Frame>();
   // The frame each view's last layout event carried (BaseViewEventEmitter.onLayout sends a frame once).
   private readonly sentLayouts = new Map<number, string>();
-  private nextLayout: [number, Frame][] = [];
+  private nextLayout: (() => [number, Frame][])[] = [];
 
   constructor(private readonly host: FabricHost) {}
 
@@ -119,7 +121,9 @@ export class Fabric {
         const first = !this.commits.some((commit) => commit.root.length);
         this.commits.push({ time: host.now(), root: [...set] });
         if (first && set.length) host.contentAppeared();
-        for (const [tag, frame] of this.nextLayout.splice(0)) this.layOut(tag, frame);
+        for (const layout of this.nextLayout.splice(0)) {
+          for (const [tag, frame] of layout()) this.layOut(tag, frame);
+        }
       },
       registerEventHandler: (handler: EventHandler) => {
         this.eventHandler = handler;
@@ -172,6 +176,19 @@ export class Fabric {
     return target.tag;
   }
 
+  /**
+   * The props `command`'s view had on the Android side when the command ran. Commits and commands
+   * the JavaScript thread sends reach the UI thread's next frame, where MountItemDispatcher runs
+   * the frame's view commands first and mounts the commits after them: a command meets the props of
+   * commits mounted at an earlier frame only.
+   */
+  propsWhenRun(command: ViewCommand): Props | undefined {
+    const frame = (time: number) => Math.floor(time / FRAME_MS) + 1;
+    const mounted = this.commits.filter((commit) => frame(commit.time) < frame(command.time));
+    const view = allViews(mounted.at(-1)?.root ?? []).find(({ tag }) => tag === command.tag);
+    return view?.props;
+  }
+
   /** The tree on the screen now: the last commit's. */
   get tree(): readonly ViewNode[] {
     return this.commits.at(-1)?.root ?? [];
@@ -207,9 +224,9 @@ export class Fabric {
     this.sendEvent(tag, 'topLayout', { layout });
   }
 
-  /** The frames the next commit's layout gives views: Fabric lays out as it commits. */
-  layOutAtNextCommit(frames: [number, Frame][]) {
-    this.nextLayout.push(...frames);
+  /** The frames the next commit's layout gives views, from its tree: Fabric lays out as it commits. */
+  layOutAtNextCommit(frames: () => [number, Frame][]) {
+    this.nextLayout.push(frames);
   }
 
   /** Sends a view an event the way its native event emitter does. */

@@ -134,6 +134,14 @@ export class Phone {
     this.advance(0);
   }
 
+  /**
+   * Keeps the JavaScript thread busy for `ms` from now (a page that floods the app with messages):
+   * what the Android side sends meanwhile is handled after it.
+   */
+  holdJsThread(ms: number) {
+    this.loop.hold(ms, `the JavaScript thread busy for ${ms} ms`);
+  }
+
   get now() {
     return this.loop.now;
   }
@@ -237,14 +245,19 @@ export class Phone {
     ].sort((a, b) => a.shownAt - b.shownAt);
   }
 
-  /** The person presses a button of the question on the screen, by its label. */
-  pressDialogButton(label: string) {
+  /**
+   * The person reads the question on the screen, then presses one of its buttons, by its label:
+   * `readMs` after it came (a finger already on its way is `readMs: 0`).
+   */
+  pressDialogButton(label: string, { readMs = 1000 } = {}) {
     const window = this.modalOnScreen();
     if (!window) {
       this.side.dialogManager.answer(label);
       this.settle();
       return;
     }
+    const shownAt = this.dialog!.shownAt;
+    this.advance(Math.max(0, shownAt + readMs - this.now));
     const button = allViews([window]).find(
       (view) => view.props.accessibilityRole === 'button' && textOf(view) === label,
     );
@@ -325,11 +338,13 @@ export class Phone {
   /**
    * The system bars or the display cutout change sides (the phone turns half a turn), at the same
    * window size: the safe area provider sends its insets (SafeAreaProvider.maybeUpdateInsets).
-   * `layout` is what Fabric computes at the commit that follows.
+   * `layout` is what Fabric computes at the commit that follows, from that commit's views.
    */
-  changeInsets(insets: Device['insets'], layout: [ViewNode, Frame][] = []) {
+  changeInsets(insets: Device['insets'], layout: () => [ViewNode, Frame][] = () => []) {
     this.side.device.insets = insets;
-    this.fabric.layOutAtNextCommit(layout.map(([node, frame]) => [node.tag, frame]));
+    this.fabric.layOutAtNextCommit(() =>
+      layout().map(([node, frame]) => [node.tag, frame] as [number, Frame]),
+    );
     const provider = this.fabric.tree.flatMap(function find(node): ViewNode[] {
       return node.viewName === 'RNCSafeAreaProvider' ? [node] : node.children.flatMap(find);
     });

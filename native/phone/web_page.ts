@@ -15,14 +15,21 @@ export type PageOptions = {
   post: ((data: string | ArrayBuffer) => void) | null;
   /** An error the page met (an uncaught exception, a failed script). */
   report: (message: string) => void;
+  /** The phone's monotonic clock, in ms. */
+  now: () => number;
 };
+
+// Chromium's transient user activation: a tap lets the page act as the person's for this long.
+const ACTIVATION_LIFESPAN_MS = 5000;
 
 export class WebPage {
   readonly window: DOMWindow;
 
+  private activatedAt = Number.NEGATIVE_INFINITY;
+
   constructor(
     readonly url: string,
-    { post, report }: PageOptions,
+    { post, report, now }: PageOptions,
   ) {
     const virtualConsole = new VirtualConsole();
     virtualConsole.on('jsdomError', (error) => {
@@ -88,6 +95,20 @@ export class WebPage {
       };
     }
     Object.assign(window, { ReactNativeWebView: bridge });
+
+    // navigator.userActivation, which jsdom lacks: whether a tap of the person's is behind what the
+    // page does now, and whether one ever was.
+    const page = this;
+    Object.defineProperty(window.navigator, 'userActivation', {
+      value: {
+        get isActive() {
+          return now() - page.activatedAt < ACTIVATION_LIFESPAN_MS;
+        },
+        get hasBeenActive() {
+          return page.activatedAt > Number.NEGATIVE_INFINITY;
+        },
+      },
+    });
   }
 
   /** Runs a script in the page, as its own `<script>` would or as evaluateJavascript does. */
@@ -99,10 +120,14 @@ export class WebPage {
     return this.window.document;
   }
 
-  /** The person taps an element of the page: a click, as Chromium sends it for a tap. */
-  tap(selector: string) {
+  /**
+   * The person taps an element of the page: a click, as Chromium sends it for a tap, with the
+   * page's transient user activation from then on.
+   */
+  tap(selector: string, at: number) {
     const element = this.document.querySelector(selector);
     if (!element) throw new Error(`The page at ${this.url} has no ${selector}`);
+    this.activatedAt = at;
     element.dispatchEvent(
       new this.window.MouseEvent('click', {
         bubbles: true,

@@ -170,7 +170,9 @@ export class WebViewSide {
   follows(url: string): LinkOutcome {
     const lockIdentifier = this.nextLockIdentifier++;
     const view = this.view();
-    this.phone.side.webViewAnswers.delete(lockIdentifier);
+    const { webViewAnswers } = this.phone.side;
+    webViewAnswers.delete(lockIdentifier);
+    const deadline = this.phone.now + SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS;
     this.phone.callCallable('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', [
       this.phone.toJs({
         nativeEvent: { ...this.event(url), lockIdentifier },
@@ -178,12 +180,13 @@ export class WebViewSide {
       }),
     ]);
     for (let waited = 0; waited < SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS; waited++) {
-      if (this.phone.side.webViewAnswers.has(lockIdentifier)) break;
+      if (webViewAnswers.has(lockIdentifier) || this.phone.now >= deadline) break;
       this.phone.advance(1);
     }
-    const answer = this.phone.side.webViewAnswers.get(lockIdentifier);
-    if (answer === undefined) return 'loaded without an answer';
-    return answer ? 'loaded' : 'not loaded';
+    const answer = webViewAnswers.get(lockIdentifier);
+    // The web view's thread stops waiting at its deadline, whatever the JavaScript does after it.
+    if (answer === undefined || answer.at > deadline) return 'loaded without an answer';
+    return answer.shouldStart ? 'loaded' : 'not loaded';
   }
 
   /**
@@ -203,6 +206,18 @@ export class WebViewSide {
       }
     }
     return this.shownPage;
+  }
+
+  /**
+   * The person taps an element of the page the web view shows: the touch goes down the app's views
+   * to the web view (React Native's root view sends it to JavaScript on its way), and the page gets
+   * its click.
+   */
+  tapsInPage(selector: string) {
+    const view = this.view();
+    this.phone.layOut(view, { x: 0, y: 32, width: 360, height: 720 });
+    this.phone.tap(view);
+    this.page.tap(selector, this.phone.now);
   }
 
   /** A frame the page holds, of `url`: the app injects nothing there. */
@@ -229,6 +244,7 @@ export class WebViewSide {
       post:
         this.view().props.messagingEnabled === true ? (data) => this.receive(origin, data) : null,
       report: (message) => this.phone.side.reportError(message),
+      now: () => this.phone.now,
     });
   }
 

@@ -7,7 +7,7 @@ export const webViewModules: ModuleFamily = {
   // wait in shouldOverrideUrlLoading (web_view.ts).
   RNCWebViewModule: reactNative((side) => ({
     shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lockIdentifier: number) => {
-      side.webViewAnswers.set(lockIdentifier, shouldStart);
+      side.webViewAnswers.set(lockIdentifier, { shouldStart, at: side.now });
     },
     ...leftOut(side, 'RNCWebViewModule', 'isFileUploadSupported'),
   })),
