@@ -3,6 +3,7 @@ import { createRef, useState } from 'react';
 import { Text } from 'react-native';
 
 import { SplashView } from './splash_view';
+import * as stackNavigator from './stack_navigator';
 import { type ScreenStack, StackNavigator } from './stack_navigator';
 import { blue, generateTheme, ThemeProvider } from './theme';
 
@@ -76,6 +77,22 @@ describe('the splash screen', () => {
     act(() => jest.advanceTimersByTime(10_000));
     expect(routeNames()).toEqual(['Elsewhere']);
     expect(screen.queryByText(/the web page/)).not.toBeOnTheScreen();
+  });
+
+  it('asks for no hand-over at all once it has gone, whatever its stack would do with one', () => {
+    const replace = jest.fn();
+    jest
+      .spyOn(stackNavigator, 'useNavigation')
+      .mockReturnValue({ replace, canGoBack: () => false, goBack() {}, isFocused: () => true });
+    const { unmount } = render(
+      <ThemeProvider value={generateTheme(blue)}>
+        <SplashView />
+      </ThemeProvider>,
+    );
+    act(() => jest.advanceTimersByTime(4999));
+    unmount();
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(replace).not.toHaveBeenCalled();
   });
 
   it('leaves the circle empty when the logo cannot be loaded, reports it, and still hands over', () => {
