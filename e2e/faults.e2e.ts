@@ -8,7 +8,7 @@
 import type { Frame, Page } from '@playwright/test';
 
 import { expect, type OpenedApp, test } from './fixtures';
-import { advanceUntil, renderedFrames, webViewFrame } from './support/app_page';
+import { advanceUntil, clickInSite, renderedFrames, webViewFrame } from './support/app_page';
 import { decodePng, pixelAt, toHex } from './support/png';
 import { DEFAULT_PAGES, sitePage } from './support/test_site';
 
@@ -342,7 +342,7 @@ test.describe('faults and odd links', () => {
       await handOver(page);
       await page.clock.resume();
       const view = page.frameLocator('iframe[title="Sarovel"]');
-      await view.getByRole('link', { name: 'Odd links' }).click();
+      await clickInSite(view.getByRole('link', { name: 'Odd links' }));
       await view.getByRole('heading', { name: 'Odd links' }).waitFor();
       const appNavigations: string[] = [];
       page.on('framenavigated', (frame) => {
@@ -358,7 +358,7 @@ test.describe('faults and odd links', () => {
 
       // Held from before the click: it stays the same frame wherever the link takes it.
       const frame = await siteFrame(page);
-      await view.getByRole('link', { name, exact: true }).click();
+      await clickInSite(view.getByRole('link', { name, exact: true }));
       const landed = () =>
         link.lands === 'links page' ? frame.url() === linksPage : link.lands.test(frame.url());
       // Done with once the browser has shown where it went, said what it blocked, or dropped it.
