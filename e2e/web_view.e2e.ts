@@ -64,6 +64,6 @@ test.describe('the web view', () => {
     expect(frameUrls).toEqual([app.url, site.url]);
     // The pages the frame asked for (the app asks the site with a HEAD request whether it answers).
     const pages = site.requests.filter((request) => !request.startsWith('HEAD '));
-    expect(pages.slice(-3)).toEqual(['/', '/second', '/']);
+    expect(pages).toEqual(['/', '/second', '/']);
   });
 });
