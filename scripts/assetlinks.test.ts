@@ -19,6 +19,12 @@ import { PROJECT_DIR } from './expo_cli';
 const HANDLE_ALL_URLS = 'delegate_permission/common.handle_all_urls';
 const ASSET_LINKS_PATH = '/.well-known/assetlinks.json';
 
+// Every case starts Node with the app's config, and the set-up runs the JDK's keytool twice: on a busy
+// machine that takes far longer than the 5 s Jest gives by default. This limit, and the one on each
+// process, only catch a hang.
+jest.setTimeout(180_000);
+const PROCESS_TIMEOUT_MS = 90_000;
+
 const packageName = getConfig(PROJECT_DIR, { skipSDKVersionRequirement: true }).exp.android
   ?.package as string;
 
@@ -47,7 +53,7 @@ async function assetlinks(
   const child = promisify(execFile)(
     process.execPath,
     ['--require', './bench/typescript_hook.js', 'scripts/assetlinks.ts', ...args],
-    { cwd: PROJECT_DIR, env: { ...process.env, ...env }, timeout: 30_000 },
+    { cwd: PROJECT_DIR, env: { ...process.env, ...env }, timeout: PROCESS_TIMEOUT_MS },
   );
   try {
     return { code: 0, ...(await child) };
