@@ -8,7 +8,7 @@
 import type { Frame, Page } from '@playwright/test';
 
 import { expect, type OpenedApp, test } from './fixtures';
-import { advanceUntil, renderedFrames, webViewFrame } from './support/app_page';
+import { advanceUntil, clickInSite, renderedFrames, webViewFrame } from './support/app_page';
 import { decodePng, pixelAt, toHex } from './support/png';
 import { DEFAULT_PAGES, sitePage } from './support/test_site';
 
@@ -241,8 +241,11 @@ test.describe('faults and odd links', () => {
       const requests = site.requests.length;
       await context.setOffline(false);
       await siteShowsByItself(page, 5000);
-      // The app's question, the frame's page, and the question again once the frame has loaded.
-      expect(site.requests.slice(requests).sort()).toEqual(['/', 'HEAD /', 'HEAD /']);
+      // The app's question, the frame's page, and the question again once the frame has loaded (which
+      // may come after its heading shows).
+      await expect
+        .poll(() => site.requests.slice(requests).sort())
+        .toEqual(['/', 'HEAD /', 'HEAD /']);
     });
   }
 
@@ -290,7 +293,8 @@ test.describe('faults and odd links', () => {
     const { page } = await app.open({ pausedClock: true });
     const stall = site.stall();
     await handOver(page);
-    await stall.asked;
+    // The question to the site and the page, each asked once.
+    await expect.poll(() => site.requests.sort()).toEqual(['/', 'HEAD /']);
     const browserErrorPages = () =>
       page.frames().filter((frame) => frame.url().startsWith('chrome-error:'));
     for (let waited = 0; waited < 35_000; waited += 5000) {
@@ -302,8 +306,8 @@ test.describe('faults and odd links', () => {
       expect(await page.getByRole('alert').count()).toBe(0);
       expect(browserErrorPages()).toEqual([]);
     }
-    // The question to the site and the page, each asked once: nothing was given up and asked again.
-    expect([...site.requests].sort()).toEqual(['/', 'HEAD /']);
+    // Nothing was given up and asked again.
+    expect(site.requests.sort()).toEqual(['/', 'HEAD /']);
     stall.release();
     await siteShowsByItself(page, 5000);
     expect(browserErrorPages()).toEqual([]);
@@ -342,7 +346,7 @@ test.describe('faults and odd links', () => {
       await handOver(page);
       await page.clock.resume();
       const view = page.frameLocator('iframe[title="Sarovel"]');
-      await view.getByRole('link', { name: 'Odd links' }).click();
+      await clickInSite(view.getByRole('link', { name: 'Odd links' }));
       await view.getByRole('heading', { name: 'Odd links' }).waitFor();
       const appNavigations: string[] = [];
       page.on('framenavigated', (frame) => {
@@ -358,7 +362,7 @@ test.describe('faults and odd links', () => {
 
       // Held from before the click: it stays the same frame wherever the link takes it.
       const frame = await siteFrame(page);
-      await view.getByRole('link', { name, exact: true }).click();
+      await clickInSite(view.getByRole('link', { name, exact: true }));
       const landed = () =>
         link.lands === 'links page' ? frame.url() === linksPage : link.lands.test(frame.url());
       // Done with once the browser has shown where it went, said what it blocked, or dropped it.

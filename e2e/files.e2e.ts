@@ -11,7 +11,7 @@ import {
   parseFileMessage,
 } from '../src/web_view/files/file_bridge';
 import { expect, test as base } from './fixtures';
-import { advanceUntil, webViewFrame } from './support/app_page';
+import { advanceUntil, clickInSite, webViewFrame } from './support/app_page';
 import { sitePage } from './support/test_site';
 
 // The site's page: a link to an ordinary file, and a script that makes files, as a report page
@@ -261,7 +261,7 @@ test.describe('the browser preview', () => {
     await page.clock.resume();
     const siteFrame = page.frameLocator('iframe[title="Sarovel"]');
     const download = page.waitForEvent('download');
-    await siteFrame.locator('#export').click();
+    await clickInSite(siteFrame.locator('#export'));
     expect((await download).suggestedFilename()).toBe('export.bin');
   });
 });

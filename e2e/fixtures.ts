@@ -8,7 +8,8 @@
 //
 // `app.open()` gives a new context and page with the app's splash screen drawn (360x640 unless told);
 // `app.url` is the app's page. `site` is the local HTTPS test site the app shows, one per worker, at
-// the address compiled into the run's one web build; a test may take it down, the next finds it up.
+// the address compiled into the run's one web build, with the requests and connections of the test
+// alone; a test may take it down, the next finds it up.
 // A test fails on any console error or page error of its pages that it neither expects
 // (`expectErrors`) nor lets pass (`allowErrors`). Helpers for the app's parts and clock:
 // support/app_page.ts.
@@ -58,12 +59,12 @@ type WatchedPage = {
 
 type PageErrors = { watch(page: Page, expected: Omit<WatchedPage, 'errors'>): PageError[] };
 
-type TestFixtures = { requireChromium: void; siteUp: void; pageErrors: PageErrors; app: App };
+type TestFixtures = { requireChromium: void; site: TestSite; pageErrors: PageErrors; app: App };
 
 type WorkerFixtures = {
   /** The test site's pages, path to HTML; set with test.use() at a file's top level. */
   sitePages: Readonly<Record<string, string>>;
-  site: TestSite;
+  workerSite: TestSite;
   webBuild: StaticServer;
 };
 
@@ -90,7 +91,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   // Each worker has its own site, for its own pages and to take down; its Chromium reaches it at the one
   // address compiled into the run's web build, which is what the site's `url` says.
-  site: [
+  workerSite: [
     async ({ sitePages }, use) => {
       const site = await startTestSite({ pages: sitePages });
       await use({ ...site, url: runBuild().startUrl });
@@ -111,7 +112,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   // Chromium as configured, taking the site's certificate as valid and its address as the build's.
   browser: [
-    async ({ playwright, launchOptions, site }, use) => {
+    async ({ playwright, launchOptions, workerSite: site }, use) => {
       const browser = await playwright.chromium.launch({
         args: [
           ...(launchOptions.args ?? []),
@@ -133,11 +134,22 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { auto: true },
   ],
 
-  // A test may take the site down (site.down()); the next finds it up again.
-  siteUp: [
-    async ({ site }, use) => {
-      await use();
-      await site.up();
+  // The worker's site as one test sees it: what was asked of it before is another test's. A test may
+  // take the site down (site.down()); the next finds it up again.
+  site: [
+    async ({ workerSite }, use) => {
+      const requestsBefore = workerSite.requests.length;
+      const connectionsBefore = workerSite.connections.length;
+      await use({
+        ...workerSite,
+        get requests() {
+          return workerSite.requests.slice(requestsBefore);
+        },
+        get connections() {
+          return workerSite.connections.slice(connectionsBefore);
+        },
+      });
+      await workerSite.up();
     },
     { auto: true },
   ],

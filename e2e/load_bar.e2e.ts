@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { advanceUntil, renderedFrames, webViewFrame } from './support/app_page';
+import { advanceUntil, clickInSite, renderedFrames, webViewFrame } from './support/app_page';
 import { colourShare, decodeFrame, documentClock, framesOf, recordFrames } from './support/frames';
 import type { Image } from './support/png';
 import { SITE_BACKGROUND, sitePage } from './support/test_site';
@@ -132,7 +132,7 @@ test.describe('the load bar', () => {
     );
     await page.clock.resume();
     // Playwright clicks only where the link itself is hit, not something drawn over it.
-    await view.getByRole('link', { name: 'Next' }).click({ position: { x: 10, y: 1 } });
+    await clickInSite(view.getByRole('link', { name: 'Next' }), { position: { x: 10, y: 1 } });
     await view.getByRole('heading', { name: 'Test site second page' }).waitFor();
     release();
 

@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { advanceUntil, webViewFrame, webViewHost } from './support/app_page';
+import { advanceUntil, clickInSite, webViewFrame, webViewHost } from './support/app_page';
 import { decodePng, pixelAt, toHex } from './support/png';
 import { SITE_BACKGROUND } from './support/test_site';
 
@@ -52,9 +52,9 @@ test.describe('the web view', () => {
     const siteFrame = page.frameLocator('iframe[title="Sarovel"]');
     await siteFrame.getByRole('heading', { name: 'Test site home' }).waitFor();
 
-    await siteFrame.getByRole('link', { name: 'To the second page' }).click();
+    await clickInSite(siteFrame.getByRole('link', { name: 'To the second page' }));
     await siteFrame.getByRole('heading', { name: 'Test site second page' }).waitFor();
-    await siteFrame.getByRole('link', { name: 'Back home' }).click();
+    await clickInSite(siteFrame.getByRole('link', { name: 'Back home' }));
     await siteFrame.getByRole('heading', { name: 'Test site home' }).waitFor();
 
     // The page itself stayed where it was, with the one web view.
@@ -64,6 +64,6 @@ test.describe('the web view', () => {
     expect(frameUrls).toEqual([app.url, site.url]);
     // The pages the frame asked for (the app asks the site with a HEAD request whether it answers).
     const pages = site.requests.filter((request) => !request.startsWith('HEAD '));
-    expect(pages.slice(-3)).toEqual(['/', '/second', '/']);
+    expect(pages).toEqual(['/', '/second', '/']);
   });
 });

@@ -123,3 +123,25 @@ export async function splashScreenshot(
     .toBeGreaterThan(0.2);
   return shot!;
 }
+
+/**
+ * Clicks an element of the site in the web view once the browser sends the pointer there, as a person
+ * taps what is drawn. The site's frame is drawn by a renderer of its own: until that renderer has drawn
+ * the frame's new page, the browser hands a pointer over it to the app's page (just after the app shows
+ * the frame) or drops it (just after the frame's own navigation), and a click sent sooner is lost.
+ */
+export async function clickInSite(
+  target: Locator,
+  options: { position?: { x: number; y: number } } = {},
+): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await target.hover(options);
+        return target.evaluate((element) => element.matches(':hover'));
+      },
+      { message: 'the pointer reaching the element in the web view' },
+    )
+    .toBe(true);
+  await target.click(options);
+}
