@@ -1,5 +1,7 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withUts46Tables } = require('./plugins/with_uts46_tables');
+
 const config = getDefaultConfig(__dirname);
 
 // The site is compiled into the bundle with the app config, but Metro's transform cache does not
@@ -9,4 +11,4 @@ config.cacheVersion = JSON.stringify([
   process.env.SAROVEL_SITE_HOSTS ?? '',
 ]);
 
-module.exports = config;
+module.exports = withUts46Tables(config);

@@ -684,6 +684,11 @@ describe('links the site follows', () => {
     ],
     ['an intent link without a fallback', zxingIntent(''), refused],
     [
+      'an intent link whose fallback reads backwards',
+      zxingIntent(`S.browser_fallback_url=${encodeURIComponent(`${shopPage}\u202E/moc.elpmaxe`)};`),
+      refused,
+    ],
+    [
       'an intent link whose fallback is a script',
       zxingIntent(`S.browser_fallback_url=${encodeURIComponent('javascript:alert(1)')};`),
       refused,

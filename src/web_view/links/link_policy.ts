@@ -1,5 +1,4 @@
-/// <reference path="./punycode.d.ts" />
-import { decode as decodePunycode, encode as encodePunycode } from 'punycode/';
+import type * as Tr46 from 'tr46';
 
 // Decides, for every address the site navigates to or asks a new window for, what a careful
 // browser would do with it inside this app. Pure: the web view carries the decision out. The app
@@ -49,7 +48,11 @@ const NEVER_LOADED = new Set([
 
 // Controls, spaces of every kind, invisible and direction-changing characters, and the backslash
 // (which browsers read as a slash): an address with one of them is not the address it looks like.
-const UNSAFE_CHARACTER = /[\p{Cc}\p{Cf}\p{Z}\p{Default_Ignorable_Code_Point}\\]/u;
+const UNSAFE_CHARACTER = /[\p{Cc}\p{Cf}\p{Z}\p{Default_Ignorable_Code_Point}\\]/gu;
+// Printable ASCII but the backslash, of which the web view's own links are made: finding anything
+// else takes one range check a character on any engine, where the Unicode properties above cost an
+// interpreter (Hermes) a search of their ranges for every character.
+const NOT_PLAIN = /[^\x21-\x5b\x5d-\x7e]/;
 
 const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
 const AUTHORITY_END = /[/?#]/g;
@@ -58,15 +61,11 @@ const AUTHORITY_END = /[/?#]/g;
 // a port, the brackets of an IPv6 address).
 const LONGEST_AUTHORITY = 1024;
 
-// WHATWG: a host whose last label is a number must be an IPv4 address.
-const NUMERIC_LABEL = /^(?:\d+|0x[0-9a-f]*)$/i;
-const IPV4 = /^\d+\.\d+\.\d+\.\d+$/;
-
 const refuse: LinkDecision = { action: 'refuse' };
 
 export function decideLink(url: string, { appScheme, site }: LinkOptions): LinkDecision {
-  if (UNSAFE_CHARACTER.test(url)) return refuse;
-  const scheme = SCHEME.exec(url)?.[1]?.toLowerCase();
+  if (hasUnsafeCharacter(url)) return refuse;
+  const scheme = schemeOf(url);
   switch (scheme) {
     case undefined:
       return refuse;
@@ -84,9 +83,13 @@ export function decideLink(url: string, { appScheme, site }: LinkOptions): LinkD
     case 'intent': {
       // An intent names the app that must open it: the app never forwards one. What a browser
       // without that app would open is a page from anywhere, so it opens where its address shows.
+      // It is decoded from the intent, so it is held to the rules as it will open.
       const fallback = browserFallbackUrl(url);
-      const page = fallback === null ? null : webAddress(fallback);
-      return page && page.scheme === 'https' ? openPage(page) : refuse;
+      if (fallback === null || hasUnsafeCharacter(fallback) || schemeOf(fallback) !== 'https') {
+        return refuse;
+      }
+      const page = webAddress(fallback);
+      return page ? openPage(page) : refuse;
     }
     case 'about':
       return url.toLowerCase() === 'about:blank' ? { action: 'load', url } : refuse;
@@ -98,7 +101,7 @@ export function decideLink(url: string, { appScheme, site }: LinkOptions): LinkD
 
 /** Whether `url` is a page of the site that the web view may load. */
 export function isSitePage(url: string, site: Site): boolean {
-  if (UNSAFE_CHARACTER.test(url) || SCHEME.exec(url)?.[1]?.toLowerCase() !== 'https') return false;
+  if (hasUnsafeCharacter(url) || schemeOf(url) !== 'https') return false;
   const page = webAddress(url);
   return page !== null && isSiteHost(page.host, site);
 }
@@ -106,6 +109,17 @@ export function isSitePage(url: string, site: Site): boolean {
 export function isSiteHost(host: string, { domain, hosts }: Site): boolean {
   const name = host.endsWith('.') ? host.slice(0, -1) : host;
   return name === domain || name.endsWith(`.${domain}`) || hosts.includes(name);
+}
+
+function schemeOf(url: string) {
+  return SCHEME.exec(url)?.[1]?.toLowerCase();
+}
+
+function hasUnsafeCharacter(text: string) {
+  const from = text.search(NOT_PLAIN);
+  if (from === -1) return false;
+  UNSAFE_CHARACTER.lastIndex = from;
+  return UNSAFE_CHARACTER.test(text);
 }
 
 type WebAddress = { scheme: 'http' | 'https'; host: string; url: string };
@@ -128,18 +142,52 @@ function webAddress(url: string): WebAddress | null {
   const end = AUTHORITY_END.exec(url)?.index ?? url.length;
   if (end - start > LONGEST_AUTHORITY) return null;
   const scheme = url.slice(0, schemeEnd - 1).toLowerCase() as WebAddress['scheme'];
-  let parsed: URL;
-  try {
-    parsed = new URL(`${scheme}://${url.slice(start, end)}/`);
-  } catch {
-    return null;
-  }
+  const authority = url.slice(start, end);
+  const parsed = parsedAuthority(scheme, authority);
   // Credentials in an address only serve to make one host look like another.
-  if (parsed.username || parsed.password || !parsed.hostname) return null;
-  const host = asciiHost(parsed.hostname);
+  if (!parsed || parsed.username || parsed.password || !parsed.hostname) return null;
+  let hostname = parsed.hostname;
+  if (!hostname.startsWith('[')) {
+    // Android's parser lower-cases a name of other letters as no browser does (a final sigma):
+    // such a name is mapped from the address itself.
+    const name = nameIn(authority);
+    if (name === null) return null;
+    if (!isPlainName(name)) {
+      const mapped = internationalName(name);
+      // What an ASCII name stands for (an IPv4 address in other digits) is the parser's to say.
+      hostname = (mapped !== null && parsedAuthority(scheme, mapped)?.hostname) || '';
+    }
+  }
+  const host = dnsHost(hostname);
   if (host === null) return null;
   const port = parsed.port ? `:${parsed.port}` : '';
   return { scheme, host, url: `${scheme}://${host}${port}${url.slice(end)}` };
+}
+
+function parsedAuthority(scheme: string, authority: string): URL | null {
+  try {
+    return new URL(`${scheme}://${authority}/`);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The host of an authority without credentials, as the parser reads it: percent-decoded; null when
+ * it decodes to no text, or to text with a character no address may hold.
+ */
+function nameIn(authority: string): string | null {
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  const portAt = hostAndPort.indexOf(':');
+  const host = portAt === -1 ? hostAndPort : hostAndPort.slice(0, portAt);
+  if (!host.includes('%')) return host;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(host);
+  } catch {
+    return null;
+  }
+  return hasUnsafeCharacter(decoded) ? null : decoded;
 }
 
 function isParsable(url: string) {
@@ -152,63 +200,76 @@ function isParsable(url: string) {
 }
 
 /**
- * The host in the form DNS and every browser agree on: each label in ASCII, a label of other
- * letters in its punycode (`xn--`) form. Null for a host that has no such form: a label too long,
- * empty, of characters no name may hold, with misplaced hyphens, or a `xn--` label that is not the
- * punycode of a name. The browser's parser has already done this; Android's has not.
+ * The host in the form DNS and every browser agree on: each label in ASCII, a name of other letters
+ * mapped as browsers map it (UTS 46) and in its punycode (`xn--`) form. Null for a host that has no
+ * such form: a label too long, empty, of characters no name may hold, with misplaced hyphens, or a
+ * `xn--` label that is not the punycode of a name. The browser's parser has already done this;
+ * Android's has not.
  */
 export function asciiHost(hostname: string): string | null {
   if (hostname.startsWith('[')) return hostname;
-  const absolute = hostname.endsWith('.');
-  const name = absolute ? hostname.slice(0, -1) : hostname;
-  if (IPV4.test(name)) return hostname;
-  const labels = name.split('.').map(asciiLabel);
-  if (labels.some((label) => label === null)) return null;
-  const ascii = labels.join('.');
-  if (ascii.length > 253 || NUMERIC_LABEL.test(labels[labels.length - 1]!)) return null;
-  return absolute ? `${ascii}.` : ascii;
+  const ascii = isPlainName(hostname) ? hostname.toLowerCase() : internationalName(hostname);
+  return ascii === null ? null : dnsHost(ascii);
 }
 
-// Letters, marks and digits of any script: what a name of another script may hold. Symbols,
-// punctuation and blanks only look like letters or slashes.
-const NAME_CHARACTERS = /^[\p{L}\p{M}\p{Nd}-]+$/u;
-const LEADING_MARK = /^\p{M}/u;
+// WHATWG: a host whose last label is a number must be an IPv4 address.
+const NUMERIC_LABEL = /^(?:\d+|0x[0-9a-f]*)$/i;
+const IPV4 = /^\d+\.\d+\.\d+\.\d+$/;
 
-function asciiLabel(label: string): string | null {
-  let ascii: string;
-  if (/^[\0-\x7f]*$/.test(label)) {
-    ascii = label.toLowerCase();
-    if (ascii.startsWith('xn--') && !isPunycodeOfAName(ascii.slice(4))) return null;
-  } else {
-    // What a browser's mapping (UTS 46) mostly comes to: compatibility forms and upper case folded.
-    const mapped = label.normalize('NFKC').toLowerCase();
-    if (/^[\0-\x7f]*$/.test(mapped)) ascii = mapped;
-    else if (isName(mapped)) ascii = `xn--${encodePunycode(mapped)}`;
-    else return null;
-  }
-  if (ascii.length === 0 || ascii.length > 63) return null;
-  if (!/^[a-z0-9_-]+$/.test(ascii) || ascii.startsWith('-') || ascii.endsWith('-')) return null;
-  // A hyphen in the third and fourth places marks an encoding, and punycode's is the only one.
-  if (ascii.slice(2, 4) === '--' && !ascii.startsWith('xn--')) return null;
-  return ascii;
+// An ASCII host the app opens: DNS's limits, and no label that only looks like another.
+function dnsHost(ascii: string): string | null {
+  if (ascii.startsWith('[')) return ascii;
+  const name = ascii.endsWith('.') ? ascii.slice(0, -1) : ascii;
+  if (IPV4.test(name)) return ascii;
+  const labels = name.split('.');
+  if (name.length > 253 || !labels.every(isDnsLabel)) return null;
+  return NUMERIC_LABEL.test(labels[labels.length - 1]!) ? null : ascii;
 }
 
-function isName(name: string) {
+function isDnsLabel(label: string) {
   return (
-    /[^\0-\x7f]/.test(name) &&
-    NAME_CHARACTERS.test(name) &&
-    !LEADING_MARK.test(name) &&
-    name.normalize('NFKC').toLowerCase() === name
+    label.length >= 1 &&
+    label.length <= 63 &&
+    /^[a-z0-9_-]+$/.test(label) &&
+    !label.startsWith('-') &&
+    !label.endsWith('-') &&
+    // A hyphen in the third and fourth places marks an encoding, and punycode's is the only one.
+    (label.slice(2, 4) !== '--' || label.startsWith('xn--'))
   );
 }
 
-function isPunycodeOfAName(encoded: string) {
-  try {
-    const name = decodePunycode(encoded);
-    return isName(name) && encodePunycode(name) === encoded;
-  } catch {
-    return false;
-  }
+/** ASCII, and no label of it the punycode of another name. */
+function isPlainName(name: string) {
+  return /^[\0-\x7f]*$/.test(name) && !/(?:^|\.)xn--/i.test(name);
+}
+
+// As the WHATWG URL standard has browsers map a name: nontransitional (ß stays ß), with the bidi
+// and joiner rules, no stricter on ASCII than a browser.
+const UTS46: Tr46.ToASCIIOptions = {
+  checkBidi: true,
+  checkJoiners: true,
+  checkHyphens: false,
+  transitionalProcessing: false,
+  useSTD3ASCIIRules: false,
+  verifyDNSLength: false,
+};
+
+// Letters, marks and digits of any script, and the few other characters that words of some
+// languages hold: the joiners (where UTS 46 lets them join), the Catalan middle dot, the Greek
+// keraia, the Hebrew geresh and gershayim, the katakana middle dot. Symbols, punctuation and blanks
+// only look like letters or slashes.
+const NAME_CHARACTERS = /^[\p{L}\p{M}\p{Nd}\u200C\u200D\u00B7\u0375\u05F3\u05F4\u30FB_-]*$/u;
+
+let tr46: typeof Tr46 | undefined;
+
+/** A name with other letters or `xn--` labels in its ASCII form, as a browser opens it; or null. */
+function internationalName(name: string): string | null {
+  // The mapping tables are loaded with the first such name: the web view's own addresses are ASCII.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- required on demand
+  tr46 ??= require('tr46') as typeof Tr46;
+  const { domain, error } = tr46.toUnicode(name, UTS46);
+  if (error || !domain.split('.').every((label) => NAME_CHARACTERS.test(label))) return null;
+  return tr46.toASCII(name, UTS46);
 }
 
 // Chrome's form: intent://...#Intent;scheme=...;S.browser_fallback_url=<encoded>;end
