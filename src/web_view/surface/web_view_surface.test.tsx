@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as WebBrowser from 'expo-web-browser';
 
+import { BUILD_BRAND } from '../../../jest/build_brand';
 import { moveApp, pressBack } from '../../../jest/device';
 import { answerDialog, type Dialog, shownDialog, tapOutsideDialog } from '../../../jest/dialogs';
 import { openAppLink } from '../../../jest/linking_mock';
@@ -281,7 +282,7 @@ describe('the load bar', () => {
       left: 0,
       height: 3,
       width: '40%',
-      backgroundColor: '#2196F3',
+      backgroundColor: BUILD_BRAND.primaryColor,
     });
     expect(shown.props.pointerEvents).toBe('none');
   });
@@ -399,7 +400,7 @@ describe('trying again', () => {
   it('reloads behind the spinner on Try again, and shows the page once it has arrived', () => {
     const { native } = openWebView();
     failed(native(), site, NAME_NOT_RESOLVED);
-    expect(tryAgain()).toHaveStyle({ backgroundColor: '#2196F3' });
+    expect(tryAgain()).toHaveStyle({ backgroundColor: BUILD_BRAND.primaryColor });
     fireEvent.press(tryAgain());
     expect(reloads(native())).toBe(1);
     expect(alert()).not.toBeOnTheScreen();

@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { BRAND } from '../../brand';
 import { useConsent } from '../links/consent';
 import type { Failure } from '../page/load_failure';
 import { loadPhase, useRetries } from '../page/use_retries';
@@ -157,7 +158,7 @@ export function WebViewSurface({ request, rect }: SurfaceProps) {
         <iframe
           key={attempt}
           ref={frame}
-          title="Sarovel"
+          title={BRAND.appName}
           src={startUrl}
           {...iframeAttributes(request.settings)}
           referrerPolicy="strict-origin-when-cross-origin"
