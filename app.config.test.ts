@@ -35,7 +35,7 @@ function configWith(
 ): ExpoConfig {
   const saved = process.env;
   const others = Object.entries(saved).filter(([name]) => !name.startsWith('SAROVEL_'));
-  process.env = { ...Object.fromEntries(others), ...settings };
+  process.env = { ...Object.fromEntries(others), ...settings } as NodeJS.ProcessEnv;
   try {
     return makeConfig({ config: {}, projectRoot } as never);
   } finally {
@@ -172,6 +172,7 @@ describe('the brand and identity settings', () => {
         primaryColor: '#2196F3',
         credit: 'Pellarin',
         creditColor: '#FFFFFF',
+        statusBarStyle: 'light',
       },
     });
     expect(config.userInterfaceStyle).toBe('light');
@@ -214,6 +215,18 @@ describe('the brand and identity settings', () => {
     expect(places).toEqual(places.map(() => compiled));
     expect(shown(configWith())).not.toContainEqual(compiled);
   });
+
+  it.each([
+    ['#FFFFFF', 'light'],
+    ['#FFD54F', 'light'],
+    ['#3E2723', 'dark'],
+    ['#212121', 'dark'],
+  ])(
+    "draw the status bar's icons over the brand colour in the credit colour's lightness: %s, %s",
+    (color, style) => {
+      expect(configWith({ SAROVEL_CREDIT_COLOR: color }).extra?.brand.statusBarStyle).toBe(style);
+    },
+  );
 
   it.each<[string, string, string]>([
     ['SAROVEL_APP_NAME', '', 'it is empty'],

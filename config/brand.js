@@ -23,8 +23,8 @@ const DEFAULTS = {
 
 /**
  * What the person sees of the brand, compiled into the app; `credit` is the line under "Designed
- * by", null to leave the credit out.
- * @typedef {{ appName: string, brandColor: string, primaryColor: string, credit: string | null, creditColor: string }} Brand
+ * by", null to leave the credit out; `statusBarStyle` the status bar's icons over the brand colour.
+ * @typedef {{ appName: string, brandColor: string, primaryColor: string, credit: string | null, creditColor: string, statusBarStyle: 'light' | 'dark' }} Brand
  */
 /**
  * The logo the build draws the splash logo, the icons and the favicon from.
@@ -82,13 +82,15 @@ function readBrandSettings(projectRoot, env = process.env) {
     }
   };
   const uploadKey = checkUploadKey(projectRoot, values);
+  const creditColor = setting('SAROVEL_CREDIT_COLOR', checkColor);
   return {
     brand: {
       appName: setting('SAROVEL_APP_NAME', checkText),
       brandColor: setting('SAROVEL_BRAND_COLOR', checkColor),
       primaryColor: setting('SAROVEL_PRIMARY_COLOR', checkColor),
       credit: setting('SAROVEL_CREDIT', (value) => (value === 'none' ? null : checkText(value))),
-      creditColor: setting('SAROVEL_CREDIT_COLOR', checkColor),
+      creditColor,
+      statusBarStyle: isLight(creditColor) ? 'light' : 'dark',
     },
     logo: setting('SAROVEL_LOGO', (value) => checkLogo(projectRoot, value)),
     identity: {
@@ -109,6 +111,17 @@ function refuse(why) {
 function checkColor(value) {
   if (!/^#[0-9a-f]{6}$/i.test(value)) refuse('a colour is written #RRGGBB, such as #FF9101');
   return value.toUpperCase();
+}
+
+// The credit's colour is the one that reads on the brand colour: the status bar's icons take its
+// lightness. Light is where black text would read better on it than white (WCAG's luminance).
+/** @param {string} color #RRGGBB */
+function isLight(color) {
+  const channel = (at) => {
+    const c = parseInt(color.slice(at, at + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5) > 0.179;
 }
 
 // A name, a version or a credit line: one line of visible text.

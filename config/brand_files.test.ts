@@ -15,6 +15,7 @@ const BRAND: Brand = {
   primaryColor: '#2196F3',
   credit: 'Pellarin',
   creditColor: '#FFFFFF',
+  statusBarStyle: 'light',
 };
 
 let project: string;
@@ -103,6 +104,7 @@ describe("the brand's files", () => {
       primaryColor: '#6D4C41',
       credit: 'Studio "Lina"',
       creditColor: '#3E2723',
+      statusBarStyle: 'dark',
     };
     makeBrandFiles(project, { brand, logo: APP_LOGO });
     const page = read('firstPaint').toString('utf8');

@@ -9,6 +9,8 @@ export type Brand = {
   /** The line under "Designed by"; null leaves the credit out. */
   credit: string | null;
   creditColor: string;
+  /** The status bar's icons over the brand colour. */
+  statusBarStyle: 'light' | 'dark';
 };
 
 export function readBrand(embedded: unknown): Brand {
@@ -20,10 +22,12 @@ export function readBrand(embedded: unknown): Brand {
     isColor(brand.brandColor) &&
     isColor(brand.primaryColor) &&
     isColor(brand.creditColor) &&
-    (brand.credit === null || (typeof brand.credit === 'string' && brand.credit !== ''))
+    (brand.credit === null || (typeof brand.credit === 'string' && brand.credit !== '')) &&
+    (brand.statusBarStyle === 'light' || brand.statusBarStyle === 'dark')
   ) {
-    const { appName, brandColor, primaryColor, credit, creditColor } = brand as Brand;
-    return { appName, brandColor, primaryColor, credit, creditColor };
+    const { appName, brandColor, primaryColor, credit, creditColor, statusBarStyle } =
+      brand as Brand;
+    return { appName, brandColor, primaryColor, credit, creditColor, statusBarStyle };
   }
   throw new Error(
     'This build carries no brand. Build it through the Expo CLI, which reads the brand from the ' +
@@ -32,14 +36,3 @@ export function readBrand(embedded: unknown): Brand {
 }
 
 export const BRAND = readBrand(Constants.expoConfig?.extra?.brand);
-
-/** The status bar's icons over the brand colour: in the credit's colour, light or dark. */
-export function statusBarStyleOver(creditColor: string): 'light' | 'dark' {
-  const channel = (at: number) => {
-    const c = parseInt(creditColor.slice(at, at + 2), 16) / 255;
-    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  const luminance = 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
-  // Where white and black text would read equally well on it (WCAG's relative luminance).
-  return luminance > 0.179 ? 'light' : 'dark';
-}

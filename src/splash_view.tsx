@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useEffectEvent } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BRAND, statusBarStyleOver } from './brand';
+import { BRAND } from './brand';
 import type { AppNavigation } from './routes';
 import { Spinner } from './spinner';
 import { SplashLogo } from './splash_logo';
@@ -28,7 +28,7 @@ export function SplashView() {
 
   return (
     <View style={styles.page}>
-      <StatusBar style={statusBarStyleOver(BRAND.creditColor)} />
+      <StatusBar style={BRAND.statusBarStyle} />
       <View style={styles.upper}>
         <View style={styles.circle}>
           <SplashLogo />
