@@ -208,7 +208,7 @@ describe('the brand and identity settings', () => {
       undefined,
     ],
     ['SAROVEL_CREDIT', 'Studio Lina', (c) => [c.extra?.brand.credit], undefined],
-    ['SAROVEL_CREDIT', 'none', (c) => [c.extra?.brand.credit], null],
+    ['SAROVEL_CREDIT', 'none', (c) => [c.extra?.brand.credit], ''],
     ['SAROVEL_CREDIT_COLOR', '#3E2723', (c) => [c.extra?.brand.creditColor], undefined],
   ])('take %s=%p to where it shows', (name, value, shown, compiled = value) => {
     const places = shown(configWith({ [name]: value }));

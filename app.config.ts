@@ -186,7 +186,12 @@ export default ({ config, projectRoot = __dirname }: ConfigContext): ExpoConfig 
       './plugins/with_android_shell.js',
       ['./plugins/with_release_signing.js', { uploadKey }],
     ],
-    extra: { startUrl: settings.startUrl, site: settings.site, brand },
+    // Expo writes a null in the config the app embeds as {}: no credit is an empty one there.
+    extra: {
+      startUrl: settings.startUrl,
+      site: settings.site,
+      brand: { ...brand, credit: brand.credit ?? '' },
+    },
   };
 };
 

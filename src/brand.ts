@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 
 // app.config.ts checks the brand settings when the app is built and embeds the brand in the app's
-// config: every name, colour and credit the app shows comes from here.
+// config (no credit as an empty one): every name, colour and credit the app shows comes from here.
 export type Brand = {
   appName: string;
   brandColor: string;
@@ -22,12 +22,19 @@ export function readBrand(embedded: unknown): Brand {
     isColor(brand.brandColor) &&
     isColor(brand.primaryColor) &&
     isColor(brand.creditColor) &&
-    (brand.credit === null || (typeof brand.credit === 'string' && brand.credit !== '')) &&
+    typeof brand.credit === 'string' &&
     (brand.statusBarStyle === 'light' || brand.statusBarStyle === 'dark')
   ) {
     const { appName, brandColor, primaryColor, credit, creditColor, statusBarStyle } =
       brand as Brand;
-    return { appName, brandColor, primaryColor, credit, creditColor, statusBarStyle };
+    return {
+      appName,
+      brandColor,
+      primaryColor,
+      credit: credit === '' ? null : credit,
+      creditColor,
+      statusBarStyle,
+    };
   }
   throw new Error(
     'This build carries no brand. Build it through the Expo CLI, which reads the brand from the ' +
