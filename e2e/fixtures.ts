@@ -20,6 +20,7 @@ import {
 } from '@playwright/test';
 
 import { runBuild } from './global_setup';
+import { splashParts } from './support/app_page';
 import { chromiumMissingMessage, hostMappingFlag, trustSpkiFlag } from './support/browser';
 import { describeErrors, type PageError, watchPageErrors } from './support/page_errors';
 import { DEFAULT_PAGES, LOOPBACK, startTestSite, type TestSite } from './support/test_site';
@@ -186,7 +187,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         }
         await beforeLoad?.(page);
         await page.goto(webBuild.url);
-        await page.getByText('Designed by').waitFor();
+        // The page's own splash screen, or the app's once it has taken its place.
+        await page
+          .locator('.launch')
+          .or(splashParts(page).logo)
+          .first()
+          .waitFor({ state: 'attached' });
         return { context, page, errors };
       },
     });
