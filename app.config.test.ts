@@ -6,6 +6,7 @@ import type { ExpoConfig } from 'expo/config';
 import { PNG } from 'pngjs';
 
 import makeConfig, { checkSiteHosts, checkStartUrl, siteOf } from './app.config';
+import { SettingError } from './config/settings_source';
 
 const DEFAULT_LOGO = path.join(__dirname, 'assets/images/quelmologo.png');
 
@@ -261,6 +262,8 @@ describe('the brand and identity settings', () => {
     expect(refusal).toThrow(`${name}=${JSON.stringify(value)} cannot be used: `);
     expect(refusal).toThrow(why);
     expect(refusal).toThrow(/^[^\n]+$/);
+    // Which the Expo CLI prints without a stack.
+    expect(refusal).toThrow(SettingError);
   });
 
   it('take the largest version code Google Play allows', () => {

@@ -5,7 +5,7 @@ import { parse as parseDomain } from 'tldts';
 
 import { readBrandSettings } from './config/brand';
 import { BRAND_FILES, makeBrandFiles } from './config/brand_files';
-import { readSettingsSource } from './config/settings_source';
+import { readSettingsSource, SettingError } from './config/settings_source';
 
 const START_URL_SETTING = 'SAROVEL_START_URL';
 const DEFAULT_START_URL = 'https://example.com/';
@@ -16,7 +16,7 @@ const APP_LINK_HOSTS_SETTING = 'SAROVEL_APP_LINK_HOSTS';
 // typo or a plain-HTTP address stops the build instead of shipping an app that shows the wrong page.
 export function checkStartUrl(value: string): string {
   const refuse = (why: string): never => {
-    throw new Error(
+    throw new SettingError(
       `${START_URL_SETTING}=${JSON.stringify(value)} cannot be used: ${why}. ` +
         `Set ${START_URL_SETTING} to an https URL of a site's root, such as ${DEFAULT_START_URL}`,
     );
@@ -56,7 +56,7 @@ export function checkSiteHosts(value: string, setting = SITE_HOSTS_SETTING): str
     .map((entry) => {
       const host = asciiHostOf(entry);
       if (typeof host === 'string') return host;
-      throw new Error(
+      throw new SettingError(
         `${setting} cannot use ${JSON.stringify(entry)}: ${host.why}. ` +
           `Set ${setting} to host names separated by commas, such as ` +
           'login.example.net,pay.example.org',
@@ -71,7 +71,7 @@ export function checkAppLinkHosts(value: string, site: Site): string[] {
   return checkSiteHosts(value, APP_LINK_HOSTS_SETTING).map((host) => {
     const ofTheSite = host === site.domain || host.endsWith(`.${site.domain}`);
     if (ofTheSite || site.hosts.includes(host)) return host;
-    throw new Error(
+    throw new SettingError(
       `${APP_LINK_HOSTS_SETTING} cannot use ${JSON.stringify(host)}: it is neither a host of the ` +
         `site (${site.domain}) nor one of ${SITE_HOSTS_SETTING}`,
     );

@@ -7,7 +7,7 @@ const path = require('node:path');
 
 const { Resvg } = require('@resvg/resvg-js');
 
-const { readSettingsSource } = require('./settings_source');
+const { readSettingsSource, SettingError } = require('./settings_source');
 
 const DEFAULTS = {
   SAROVEL_APP_NAME: 'Sarovel',
@@ -78,7 +78,9 @@ function readBrandSettings(projectRoot, env = process.env) {
     } catch (error) {
       if (!(error instanceof SettingRefused)) throw error;
       const where = fromFile.has(name) ? ' (in sarovel.json)' : '';
-      throw new Error(`${name}=${JSON.stringify(value)}${where} cannot be used: ${error.message}`);
+      throw new SettingError(
+        `${name}=${JSON.stringify(value)}${where} cannot be used: ${error.message}`,
+      );
     }
   };
   const uploadKey = checkUploadKey(projectRoot, values);
@@ -207,13 +209,13 @@ function checkUploadKey(projectRoot, values) {
   if (!keystore && !alias) return null;
   if (!keystore || !alias) {
     const missing = keystore ? 'SAROVEL_UPLOAD_KEY_ALIAS' : 'SAROVEL_UPLOAD_KEYSTORE';
-    throw new Error(
+    throw new SettingError(
       `${missing} is not set: an upload key needs both SAROVEL_UPLOAD_KEYSTORE and SAROVEL_UPLOAD_KEY_ALIAS`,
     );
   }
   const file = path.resolve(projectRoot, keystore);
   if (!existsSync(file) || !statSync(file).isFile()) {
-    throw new Error(
+    throw new SettingError(
       `SAROVEL_UPLOAD_KEYSTORE=${JSON.stringify(keystore)} cannot be used: there is no such file`,
     );
   }

@@ -9,6 +9,8 @@ const path = require('node:path');
 const { Resvg } = require('@resvg/resvg-js');
 const { PNG } = require('pngjs');
 
+const { SettingError } = require('./settings_source');
+
 /** @typedef {import('./brand').Brand} Brand */
 /** @typedef {import('./brand').Logo} Logo */
 
@@ -112,7 +114,7 @@ function logoRaster({ file, kind }, bytes) {
     const { width, height } = PNG.sync.read(bytes);
     return { png: bytes, width, height };
   } catch (error) {
-    throw new Error(
+    throw new SettingError(
       `SAROVEL_LOGO=${JSON.stringify(file)} cannot be used: the PNG cannot be read (${error.message})`,
     );
   }

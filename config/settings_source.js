@@ -5,6 +5,14 @@ const path = require('node:path');
 
 const SETTINGS_FILE = 'sarovel.json';
 
+/**
+ * A build setting that cannot be used. The Expo CLI prints a ConfigError's message alone, without the
+ * stack: the one line that names the setting and what is wrong with it.
+ */
+class SettingError extends Error {
+  name = 'ConfigError';
+}
+
 /** Every setting the build reads, and whether it may stand in the settings file. */
 const SETTINGS = {
   SAROVEL_START_URL: { inFile: true, bundled: true },
@@ -59,7 +67,7 @@ function readSettingsFile(file) {
     throw error;
   }
   const refuse = (why) => {
-    throw new Error(`${SETTINGS_FILE} cannot be used: ${why}`);
+    throw new SettingError(`${SETTINGS_FILE} cannot be used: ${why}`);
   };
   let parsed;
   try {
@@ -102,4 +110,4 @@ function bundledSettings(projectRoot, env = process.env) {
     .map((name) => [name, values[name] ?? null]);
 }
 
-module.exports = { SETTINGS, SETTINGS_FILE, bundledSettings, readSettingsSource };
+module.exports = { SETTINGS, SETTINGS_FILE, SettingError, bundledSettings, readSettingsSource };
