@@ -6,7 +6,8 @@ import type { ExpoConfig } from 'expo/config';
 import { PNG } from 'pngjs';
 
 import makeConfig, { checkSiteHosts, checkStartUrl, siteOf } from './app.config';
-import { SettingError } from './config/settings_source';
+import { BRAND_FILES } from './config/brand_files';
+import { bundledSettings, SETTINGS, SettingError } from './config/settings_source';
 
 const DEFAULT_LOGO = path.join(__dirname, 'assets/images/quelmologo.png');
 
@@ -394,5 +395,51 @@ describe('the EAS Build profiles', () => {
 
   it('takes the version code from the app config, which reads SAROVEL_VERSION_CODE', () => {
     expect(eas.cli.appVersionSource).toBe('local');
+  });
+});
+
+describe("Metro's cache", () => {
+  // A value other than the default for each setting, and what it needs beside it.
+  const SAMPLES: Readonly<Record<string, Record<string, string>>> = {
+    SAROVEL_START_URL: { SAROVEL_START_URL: 'https://rossi.example/' },
+    SAROVEL_SITE_HOSTS: { SAROVEL_SITE_HOSTS: 'login.example.net' },
+    SAROVEL_APP_LINK_HOSTS: { SAROVEL_APP_LINK_HOSTS: 'www.example.com' },
+    SAROVEL_APP_NAME: { SAROVEL_APP_NAME: 'Rossi Bakery' },
+    SAROVEL_PACKAGE: { SAROVEL_PACKAGE: 'org.example.rossibakery' },
+    SAROVEL_VERSION: { SAROVEL_VERSION: '2.0' },
+    SAROVEL_VERSION_CODE: { SAROVEL_VERSION_CODE: '2' },
+    SAROVEL_BRAND_COLOR: { SAROVEL_BRAND_COLOR: '#FFF8E1' },
+    SAROVEL_PRIMARY_COLOR: { SAROVEL_PRIMARY_COLOR: '#6D4C41' },
+    SAROVEL_CREDIT: { SAROVEL_CREDIT: 'none' },
+    SAROVEL_CREDIT_COLOR: { SAROVEL_CREDIT_COLOR: '#3E2723' },
+    SAROVEL_LOGO: { SAROVEL_LOGO: 'logo.svg' },
+    SAROVEL_UPLOAD_KEYSTORE: {
+      SAROVEL_UPLOAD_KEYSTORE: 'upload.jks',
+      SAROVEL_UPLOAD_KEY_ALIAS: 'a',
+    },
+    SAROVEL_UPLOAD_KEY_ALIAS: {
+      SAROVEL_UPLOAD_KEYSTORE: 'upload.jks',
+      SAROVEL_UPLOAD_KEY_ALIAS: 'b',
+    },
+    SAROVEL_UPLOAD_STORE_PASSWORD: { SAROVEL_UPLOAD_STORE_PASSWORD: 'secret' },
+    SAROVEL_UPLOAD_KEY_PASSWORD: { SAROVEL_UPLOAD_KEY_PASSWORD: 'secret' },
+  };
+
+  it('knows a value for every setting', () => {
+    expect(Object.keys(SAMPLES).sort()).toEqual(Object.keys(SETTINGS).sort());
+  });
+
+  // What the bundle carries: the config the app embeds, and the splash logo made for it.
+  it.each(Object.keys(SETTINGS))('is keyed on %s exactly when it reaches the bundle', (name) => {
+    const project = projectWith({ 'logo.svg': SVG_LOGO, 'upload.jks': 'a keystore' });
+    const bundled = (settings: Record<string, string>) => {
+      const { extra } = configWith(settings, project);
+      const logo = readFileSync(path.join(project, BRAND_FILES.splashLogo)).toString('base64');
+      return JSON.stringify([extra, logo]);
+    };
+    const cacheKey = (settings: Record<string, string>) =>
+      JSON.stringify(bundledSettings(project, settings));
+    const reaches = bundled(SAMPLES[name]!) !== bundled({});
+    expect(cacheKey(SAMPLES[name]!) !== cacheKey({})).toBe(reaches);
   });
 });
