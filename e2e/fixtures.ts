@@ -187,12 +187,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         }
         await beforeLoad?.(page);
         await page.goto(webBuild.url);
-        // The page's own splash screen, or the app's once it has taken its place.
-        await page
-          .locator('.launch')
-          .or(splashParts(page).logo)
-          .first()
-          .waitFor({ state: 'attached' });
+        // The page's own splash screen drawn, or the app's once it has taken its place (its circle,
+        // which shows whether or not the logo could be loaded).
+        await page.locator('.launch').or(splashParts(page).circle).first().waitFor();
         return { context, page, errors };
       },
     });
