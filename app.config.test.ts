@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 
 import makeConfig, { checkSiteHosts, checkStartUrl, siteOf } from './app.config';
 import { BRAND_FILES } from './config/brand_files';
-import { bundledSettings, SettingError,SETTINGS } from './config/settings_source';
+import { bundledSettings, SettingError, SETTINGS } from './config/settings_source';
 
 const DEFAULT_LOGO = path.join(__dirname, 'assets/images/quelmologo.png');
 
