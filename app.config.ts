@@ -3,17 +3,20 @@ import { URL } from 'node:url';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { parse as parseDomain } from 'tldts';
 
+import { readBrandSettings } from './config/brand';
+import { BRAND_FILES, makeBrandFiles } from './config/brand_files';
+import { readSettingsSource, SettingError } from './config/settings_source';
+
 const START_URL_SETTING = 'SAROVEL_START_URL';
 const DEFAULT_START_URL = 'https://example.com/';
 const SITE_HOSTS_SETTING = 'SAROVEL_SITE_HOSTS';
-
-const ORANGE = '#FF9101';
+const APP_LINK_HOSTS_SETTING = 'SAROVEL_APP_LINK_HOSTS';
 
 // The site the app shows is fixed at build time. Only a secure origin's root page is accepted, so a
 // typo or a plain-HTTP address stops the build instead of shipping an app that shows the wrong page.
 export function checkStartUrl(value: string): string {
   const refuse = (why: string): never => {
-    throw new Error(
+    throw new SettingError(
       `${START_URL_SETTING}=${JSON.stringify(value)} cannot be used: ${why}. ` +
         `Set ${START_URL_SETTING} to an https URL of a site's root, such as ${DEFAULT_START_URL}`,
     );
@@ -45,7 +48,7 @@ export function siteOf(startUrl: string, extraHosts: readonly string[]): Site {
 }
 
 // Hosts that stay in the app besides the site's own, such as a sign-in or payment provider's.
-export function checkSiteHosts(value: string): string[] {
+export function checkSiteHosts(value: string, setting = SITE_HOSTS_SETTING): string[] {
   return value
     .split(',')
     .map((entry) => entry.trim())
@@ -53,12 +56,26 @@ export function checkSiteHosts(value: string): string[] {
     .map((entry) => {
       const host = asciiHostOf(entry);
       if (typeof host === 'string') return host;
-      throw new Error(
-        `${SITE_HOSTS_SETTING} cannot use ${JSON.stringify(entry)}: ${host.why}. ` +
-          `Set ${SITE_HOSTS_SETTING} to host names separated by commas, such as ` +
+      throw new SettingError(
+        `${setting} cannot use ${JSON.stringify(entry)}: ${host.why}. ` +
+          `Set ${setting} to host names separated by commas, such as ` +
           'login.example.net,pay.example.org',
       );
     });
+}
+
+// Hosts whose links open the app besides the start URL's: only where the owner can publish the
+// assetlinks.json that proves them, so each one is the site's own or one of its other hosts. (Up to
+// Android 11 a phone verifies an app's hosts all or nothing: one it cannot verify costs them all.)
+export function checkAppLinkHosts(value: string, site: Site): string[] {
+  return checkSiteHosts(value, APP_LINK_HOSTS_SETTING).map((host) => {
+    const ofTheSite = host === site.domain || host.endsWith(`.${site.domain}`);
+    if (ofTheSite || site.hosts.includes(host)) return host;
+    throw new SettingError(
+      `${APP_LINK_HOSTS_SETTING} cannot use ${JSON.stringify(host)}: it is neither a host of the ` +
+        `site (${site.domain}) nor one of ${SITE_HOSTS_SETTING}`,
+    );
+  });
 }
 
 // A bare host name in the form the app compares (ASCII, lower case), or why it is none. Node's own
@@ -90,7 +107,7 @@ function asciiHostOf(entry: string): string | { why: string } {
 // A link to the site tapped in another app opens in this one (Android App Links): a verified https
 // filter for each host the app claims, exactly, since a wildcard would claim hosts that publish no
 // /.well-known/assetlinks.json naming the app (`npm run assetlinks` writes it). No path: every page.
-export function appLinkFilters(startUrl: string, { hosts }: Site) {
+export function appLinkFilters(startUrl: string, hosts: readonly string[]) {
   return [...new Set([new URL(startUrl).hostname, ...hosts])].map((host) => ({
     autoVerify: true,
     action: 'VIEW',
@@ -99,25 +116,30 @@ export function appLinkFilters(startUrl: string, { hosts }: Site) {
   }));
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => {
-  const settings = appSettings();
+// Settings in sarovel.json, the logo and the made files are the project's, where Expo reads it.
+export default ({ config, projectRoot = __dirname }: ConfigContext): ExpoConfig => {
+  const settings = appSettings(projectRoot);
+  const { brand, logo, identity, uploadKey } = readBrandSettings(projectRoot);
+  makeBrandFiles(projectRoot, { brand, logo });
   return {
     ...config,
-    name: 'Sarovel',
+    name: brand.appName,
     slug: 'sarovel',
-    version: '1.0.0',
+    version: identity.version,
     orientation: 'default',
-    icon: './assets/images/icon.png',
-    primaryColor: '#2196F3',
-    backgroundColor: ORANGE,
+    icon: BRAND_FILES.icon,
+    primaryColor: brand.primaryColor,
+    backgroundColor: brand.brandColor,
     userInterfaceStyle: 'light',
     platforms: ['android', 'web'],
     android: {
-      package: 'app.sarovel',
+      package: identity.package,
+      versionCode: identity.versionCode,
       allowBackup: false,
       adaptiveIcon: {
-        foregroundImage: './assets/images/adaptive_icon.png',
-        backgroundColor: ORANGE,
+        foregroundImage: BRAND_FILES.adaptiveIcon,
+        monochromeImage: BRAND_FILES.monochromeIcon,
+        backgroundColor: brand.brandColor,
       },
       permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
       blockedPermissions: [
@@ -129,24 +151,24 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         // expo-network asks for it only to tell the Wi-Fi address, which the app never reads.
         'android.permission.ACCESS_WIFI_STATE',
       ],
-      intentFilters: appLinkFilters(settings.startUrl, settings.site),
+      intentFilters: appLinkFilters(settings.startUrl, settings.appLinkHosts),
       softwareKeyboardLayoutMode: 'resize',
       predictiveBackGestureEnabled: false,
     },
     web: {
-      favicon: './assets/images/favicon.png',
-      name: 'Sarovel',
-      shortName: 'Sarovel',
+      favicon: BRAND_FILES.favicon,
+      name: brand.appName,
+      shortName: brand.appName,
       lang: 'en-US',
-      themeColor: '#2196F3',
-      backgroundColor: ORANGE,
+      themeColor: brand.primaryColor,
+      backgroundColor: brand.brandColor,
       output: 'single',
     },
     plugins: [
       [
         'expo-splash-screen',
         {
-          backgroundColor: ORANGE,
+          backgroundColor: brand.brandColor,
           image: './assets/images/launch_screen_icon.png',
           imageWidth: 160,
         },
@@ -162,13 +184,21 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       './plugins/with_android_shell.js',
+      ['./plugins/with_release_signing.js', { uploadKey }],
     ],
-    extra: settings,
+    // Expo writes a null in the config the app embeds as {}: no credit is an empty one there.
+    extra: {
+      startUrl: settings.startUrl,
+      site: settings.site,
+      brand: { ...brand, credit: brand.credit ?? '' },
+    },
   };
 };
 
-function appSettings() {
-  const startUrl = checkStartUrl(process.env[START_URL_SETTING] ?? DEFAULT_START_URL);
-  const hosts = checkSiteHosts(process.env[SITE_HOSTS_SETTING] ?? '');
-  return { startUrl, site: siteOf(startUrl, hosts) };
+function appSettings(projectRoot: string) {
+  const { values } = readSettingsSource(projectRoot);
+  const startUrl = checkStartUrl(values[START_URL_SETTING] ?? DEFAULT_START_URL);
+  const site = siteOf(startUrl, checkSiteHosts(values[SITE_HOSTS_SETTING] ?? ''));
+  const appLinkHosts = checkAppLinkHosts(values[APP_LINK_HOSTS_SETTING] ?? '', site);
+  return { startUrl, site, appLinkHosts };
 }

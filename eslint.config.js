@@ -17,6 +17,13 @@ module.exports = defineConfig([
     ],
   },
   {
+    // What the build runs in Node, as Expo loads app.config.ts: CommonJS modules.
+    files: ['config/**/*.js'],
+    languageOptions: {
+      globals: { __dirname: 'readonly', __filename: 'readonly', Buffer: 'readonly' },
+    },
+  },
+  {
     // Playwright's fixtures hand their value to `use`, which is no React hook.
     files: ['e2e/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

@@ -9,6 +9,7 @@ import type { Frame, Page } from '@playwright/test';
 
 import { expect, type OpenedApp, test } from './fixtures';
 import { advanceUntil, clickInSite, renderedFrames, webViewFrame } from './support/app_page';
+import { BRAND, WEB_VIEW_FRAME } from './support/brand';
 import { decodePng, pixelAt, toHex } from './support/png';
 import { DEFAULT_PAGES, sitePage } from './support/test_site';
 
@@ -195,14 +196,14 @@ async function expectErrorView(page: Page, message: string) {
   const shot = decodePng(await page.screenshot());
   expect(toHex(pixelAt(shot, 1, 1))).toBe('#FAFAFA');
   expect(toHex(pixelAt(shot, shot.width - 2, shot.height - 2))).toBe('#FAFAFA');
-  expect(toHex(pixelAt(shot, box.x + 4, box.y + box.height / 2))).toBe('#2196F3');
+  expect(toHex(pixelAt(shot, box.x + 4, box.y + box.height / 2))).toBe(BRAND.primaryColor);
 }
 
 /** Runs the paused clock until the site's first page shows in the web view, with nobody's tap. */
 async function siteShowsByItself(page: Page, maxMs: number) {
   await advanceUntil(page, () => webViewFrame(page).isVisible(), { stepMs: 100, maxMs });
   await page
-    .frameLocator('iframe[title="Sarovel"]')
+    .frameLocator(WEB_VIEW_FRAME)
     .getByRole('heading', { name: 'Test site home' })
     .waitFor();
   expect(await page.getByRole('alert').count()).toBe(0);
@@ -276,7 +277,7 @@ test.describe('faults and odd links', () => {
       );
       await expectErrorView(page, UNREACHABLE_MESSAGE);
       expect(page.url()).toBe(app.url);
-      await expect(page.title()).resolves.toBe('Sarovel');
+      await expect(page.title()).resolves.toBe(BRAND.appName);
 
       // The waits grow while the site stays down; once it is up, the next retry shows it.
       await page.clock.runFor(10_000);
@@ -345,7 +346,7 @@ test.describe('faults and odd links', () => {
       });
       await handOver(page);
       await page.clock.resume();
-      const view = page.frameLocator('iframe[title="Sarovel"]');
+      const view = page.frameLocator(WEB_VIEW_FRAME);
       await clickInSite(view.getByRole('link', { name: 'Odd links' }));
       await view.getByRole('heading', { name: 'Odd links' }).waitFor();
       const appNavigations: string[] = [];
@@ -387,7 +388,7 @@ test.describe('faults and odd links', () => {
       expect(page.url()).toBe(app.url);
       expect(context.pages()).toEqual([page]);
       // Nothing the link ran reached the app's document.
-      await expect(page.title()).resolves.toBe('Sarovel');
+      await expect(page.title()).resolves.toBe(BRAND.appName);
       expect(await page.locator('iframe').count()).toBe(1);
       await expect(webViewFrame(page).getAttribute('src')).resolves.toBe(site.url);
       await expect(webViewFrame(page).isVisible()).resolves.toBe(true);

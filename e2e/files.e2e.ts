@@ -12,6 +12,7 @@ import {
 } from '../src/web_view/files/file_bridge';
 import { expect, test as base } from './fixtures';
 import { advanceUntil, clickInSite, webViewFrame } from './support/app_page';
+import { WEB_VIEW_FRAME } from './support/brand';
 import { sitePage } from './support/test_site';
 
 // The site's page: a link to an ordinary file, and a script that makes files, as a report page
@@ -259,7 +260,7 @@ test.describe('the browser preview', () => {
     await page.clock.runFor(5000);
     await advanceUntil(page, async () => (await webViewFrame(page).count()) === 1);
     await page.clock.resume();
-    const siteFrame = page.frameLocator('iframe[title="Sarovel"]');
+    const siteFrame = page.frameLocator(WEB_VIEW_FRAME);
     const download = page.waitForEvent('download');
     await clickInSite(siteFrame.locator('#export'));
     expect((await download).suggestedFilename()).toBe('export.bin');

@@ -21,6 +21,7 @@ import {
 } from '@playwright/test';
 
 import { runBuild } from './global_setup';
+import { splashParts } from './support/app_page';
 import { chromiumMissingMessage, hostMappingFlag, trustSpkiFlag } from './support/browser';
 import { describeErrors, type PageError, watchPageErrors } from './support/page_errors';
 import { DEFAULT_PAGES, LOOPBACK, startTestSite, type TestSite } from './support/test_site';
@@ -198,7 +199,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         }
         await beforeLoad?.(page);
         await page.goto(webBuild.url);
-        await page.getByText('Designed by').waitFor();
+        // The page's own splash screen drawn, or the app's once it has taken its place (its circle,
+        // which shows whether or not the logo could be loaded).
+        await page.locator('.launch').or(splashParts(page).circle).first().waitFor();
         return { context, page, errors };
       },
     });

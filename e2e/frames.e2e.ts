@@ -1,11 +1,12 @@
 // What a person sees, frame by frame as Chromium's compositor drew it: the whole splash screen from
 // the first frame on, and after the hand-over the site as soon as it has drawn, never the splash
-// screen's orange.
+// screen's brand colour.
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 import { expect, test } from './fixtures';
 import { renderedFrames } from './support/app_page';
+import { BRAND, WEB_VIEW_FRAME } from './support/brand';
 import {
   checkSplashFrames,
   colourShare,
@@ -23,7 +24,7 @@ const LOGO_REQUEST = /\/quelmologo\.[0-9a-f]+\.png$/;
 const SLOW_IMAGE = '/slow.png';
 const SLOW_IMAGE_MS = 2000;
 const IMAGE_RED = '#E53935';
-const ORANGE = '#FF9101';
+const BACKGROUND = BRAND.brandColor;
 
 // A page that sets no background of its own, whose one image takes two seconds to come.
 test.use({
@@ -57,12 +58,15 @@ declare global {
   }
 }
 
-// Notes, in the page's time, when the splash screen goes.
-function markHandover() {
+// Notes, in the page's time, when the splash screen (the page's own, then the app's with its logo
+// named after the app) goes.
+function markHandover(appName: string) {
   const marks: Marks = { handoverAt: null };
   window.__marks = marks;
   new MutationObserver(() => {
-    const splash = document.body?.textContent?.includes('Designed by') ?? false;
+    const splash =
+      document.querySelector('.launch') !== null ||
+      [...document.images].some((image) => image.alt === appName);
     if (!splash && marks.handoverAt === null && document.readyState !== 'loading') {
       marks.handoverAt = performance.now();
     }
@@ -98,13 +102,13 @@ test.describe('what a person sees', () => {
     });
   }
 
-  test('the site as soon as it has drawn, before its slow image, and no orange from the hand-over on', async ({
+  test('the site as soon as it has drawn, before its slow image, and no brand colour from the hand-over on', async ({
     app,
   }) => {
     const image = redSquare();
     const { page } = await app.open({
       beforeLoad: async (page) => {
-        await page.addInitScript(markHandover);
+        await page.addInitScript(markHandover, BRAND.appName);
         await page.context().route(`**${SLOW_IMAGE}`, async (route) => {
           await new Promise((resolve) => setTimeout(resolve, SLOW_IMAGE_MS));
           await route.fulfill({ body: image, contentType: 'image/png' });
@@ -115,7 +119,7 @@ test.describe('what a person sees', () => {
     await page.waitForFunction(() => performance.now() > 4500, undefined, { timeout: 10_000 });
     const recording = await recordFrames(await page.context().newCDPSession(page));
     await page.evaluate(() => performance.mark('recording'));
-    const view = page.frameLocator('iframe[title="Sarovel"]');
+    const view = page.frameLocator(WEB_VIEW_FRAME);
     await expect(view.locator('img')).toBeVisible({ timeout: 10_000 });
     const imageBox = (await view.locator('img').boundingBox())!;
     const headingBox = (await view.getByRole('heading').boundingBox())!;
@@ -135,12 +139,12 @@ test.describe('what a person sees', () => {
       colourShare(image, box, hex, { viewport, tolerance });
     const whole = { x: 0, y: 0, ...viewport };
     const afterSplash = frames.slice(
-      frames.findIndex((frame) => share(frame.image, whole, ORANGE) < 0.5),
+      frames.findIndex((frame) => share(frame.image, whole, BACKGROUND) < 0.5),
     );
     expect(afterSplash.length).toBeGreaterThan(0);
     expect(afterSplash[0]!.at).toBeGreaterThanOrEqual(handoverAt);
-    const orangeFrames = afterSplash.filter((frame) => share(frame.image, whole, ORANGE) > 0);
-    expect(orangeFrames.map((frame) => frame.at)).toEqual([]);
+    const brandFrames = afterSplash.filter((frame) => share(frame.image, whole, BACKGROUND) > 0);
+    expect(brandFrames.map((frame) => frame.at)).toEqual([]);
 
     const inked = (image: Image) => share(image, headingBox, '#000000', 96) > 0.05;
     const siteAt = afterSplash.find((frame) => inked(frame.image))?.at;

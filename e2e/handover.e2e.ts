@@ -1,6 +1,7 @@
 // The hand-over from the splash screen to the web page, five seconds after the start.
 import { expect, test } from './fixtures';
 import { advanceUntil, splashParts, splashShown, webViewFrame } from './support/app_page';
+import { BRAND, WEB_VIEW_FRAME } from './support/brand';
 
 type Marks = { paintedAt: number | null; shownAt: number | null; goneAt: number | null };
 
@@ -10,15 +11,16 @@ declare global {
   }
 }
 
-// Notes, in the page's own time, when the splash screen's text first appears (the page's own
-// markup, from its first paint), when the app's splash screen takes its place (set up, its wait
-// started) and when it goes.
-function markSplash() {
+// Notes, in the page's own time, when the splash screen first appears (the page's own markup, from
+// its first paint), when the app's splash screen, its logo named after the app, takes its place
+// (set up, its wait started) and when it goes.
+function markSplash(appName: string) {
   const marks: Marks = { paintedAt: null, shownAt: null, goneAt: null };
   window.__splashMarks = marks;
   new MutationObserver(() => {
-    const shown = document.body?.textContent?.includes('Designed by') ?? false;
-    const byTheApp = shown && document.querySelector('.launch') === null;
+    const byThePage = document.querySelector('.launch') !== null;
+    const byTheApp = [...document.images].some((image) => image.alt === appName);
+    const shown = byThePage || byTheApp;
     if (shown && marks.paintedAt === null) marks.paintedAt = performance.now();
     if (byTheApp && marks.shownAt === null) marks.shownAt = performance.now();
     if (!shown && marks.shownAt !== null && marks.goneAt === null) marks.goneAt = performance.now();
@@ -28,7 +30,7 @@ function markSplash() {
 test.describe('the hand-over', () => {
   test('comes five seconds after the splash screen is set up, in real time', async ({ app }) => {
     const { page } = await app.open({
-      beforeLoad: (page) => page.addInitScript(markSplash),
+      beforeLoad: (page) => page.addInitScript(markSplash, BRAND.appName),
     });
     const marks = () => page.evaluate(() => ({ ...window.__splashMarks!, now: performance.now() }));
     await page.waitForFunction(() => window.__splashMarks!.shownAt !== null);
@@ -38,15 +40,15 @@ test.describe('the hand-over', () => {
     // Just before five seconds: still there, as the page has it at that moment (asking it one thing
     // after the other would take time of its own on a busy machine).
     const justBefore = await page.waitForFunction(
-      (at) =>
+      ({ at, appName, webViewFrame }) =>
         performance.now() < at
           ? null
           : {
               now: performance.now(),
-              splashShown: document.body.textContent?.includes('Designed by') ?? false,
-              webViews: document.querySelectorAll('iframe[title="Sarovel"]').length,
+              splashShown: [...document.images].some((image) => image.alt === appName),
+              webViews: document.querySelectorAll(webViewFrame).length,
             },
-      shownAt! + 4850,
+      { at: shownAt! + 4850, appName: BRAND.appName, webViewFrame: WEB_VIEW_FRAME },
       { polling: 10 },
     );
     const { now, splashShown: stillShown, webViews } = (await justBefore.jsonValue())!;
@@ -83,7 +85,7 @@ test.describe('the hand-over', () => {
     const { page } = await app.open({ pausedClock: true, hasTouch: true });
     const parts = splashParts(page);
     const points = [];
-    for (const part of [parts.circle, parts.logo, parts.spinner, parts.designedBy, parts.maker]) {
+    for (const part of [parts.circle, parts.logo, parts.spinner, ...parts.credit]) {
       const box = (await part.boundingBox())!;
       points.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
     }

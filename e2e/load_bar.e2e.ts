@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { advanceUntil, clickInSite, renderedFrames, webViewFrame } from './support/app_page';
+import { BRAND, rgb, WEB_VIEW_FRAME } from './support/brand';
 import { colourShare, decodeFrame, documentClock, framesOf, recordFrames } from './support/frames';
 import type { Image } from './support/png';
 import { SITE_BACKGROUND, sitePage } from './support/test_site';
@@ -11,8 +12,6 @@ import { SITE_BACKGROUND, sitePage } from './support/test_site';
 const HELD_STYLESHEET = '/held.css';
 const STYLESHEET_MS = 500;
 const SLOW_IMAGE = '/slow.png';
-const PRIMARY = '#2196F3';
-const ORANGE = '#FF9101';
 const WHITE = '#FFFFFF';
 const PAGE_BACKGROUND = '#FAFAFA';
 
@@ -52,7 +51,7 @@ test.describe('the load bar', () => {
     await page.waitForFunction(() => performance.now() > 4500, undefined, { timeout: 10_000 });
     const recording = await recordFrames(await page.context().newCDPSession(page));
     await page.evaluate(() => performance.mark('recording'));
-    const view = page.frameLocator('iframe[title="Sarovel"]');
+    const view = page.frameLocator(WEB_VIEW_FRAME);
     await view.getByRole('heading', { name: 'Styled page' }).waitFor({ timeout: 10_000 });
     await expect(page.getByRole('progressbar', { name: 'Page loading' })).toHaveCount(0);
     await renderedFrames(page, 10);
@@ -70,7 +69,7 @@ test.describe('the load bar', () => {
       const image = decodeFrame(frame);
       // The page's own background (with its spinner) and the frame's white differ by a few levels.
       const kind =
-        share(image, below, ORANGE) > 0.5
+        share(image, below, BRAND.brandColor) > 0.5
           ? 'splash'
           : share(image, below, SITE_BACKGROUND) > 0.5
             ? 'site'
@@ -80,7 +79,7 @@ test.describe('the load bar', () => {
                 ? 'cover'
                 : 'other';
       // The bar's start, as thin as it is on a frame scaled down.
-      const bar = share(image, { y: 0, height: 2, width: 16 }, PRIMARY) > 0.5;
+      const bar = share(image, { y: 0, height: 2, width: 16 }, BRAND.primaryColor) > 0.5;
       return { at: Math.round(frame.at), kind, bar };
     });
     const afterSplash = frames.slice(frames.findIndex((frame) => frame.kind !== 'splash'));
@@ -115,7 +114,7 @@ test.describe('the load bar', () => {
     });
     await page.clock.runFor(5000);
     await advanceUntil(page, () => webViewFrame(page).isVisible());
-    const view = page.frameLocator('iframe[title="Sarovel"]');
+    const view = page.frameLocator(WEB_VIEW_FRAME);
     await view.getByRole('heading', { name: 'Styled page' }).waitFor();
     await imageAsked;
 
@@ -125,7 +124,7 @@ test.describe('the load bar', () => {
     expect(await bar.boundingBox()).toEqual({ x: 0, y: 0, width: 360, height: 3 });
     await expect(
       bar.locator('div').evaluate((fill) => getComputedStyle(fill).backgroundColor),
-    ).resolves.toBe('rgb(33, 150, 243)');
+    ).resolves.toBe(rgb(BRAND.primaryColor));
     // What is under the bar is the site's: a tap there follows the site's link.
     await expect(page.evaluate(() => document.elementFromPoint(10, 1)?.tagName)).resolves.toBe(
       'IFRAME',

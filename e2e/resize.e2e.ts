@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { advanceUntil, renderedFrames, webViewFrame, webViewHost } from './support/app_page';
+import { WEB_VIEW_FRAME } from './support/brand';
 
 type Rect = { x: number; y: number; width: number; height: number };
 
@@ -23,12 +24,12 @@ async function openWebPage(page: Page) {
   await page.clock.runFor(5000);
   await advanceUntil(page, async () => (await webViewFrame(page).count()) === 1);
   await advanceUntil(page, () => webViewFrame(page).isVisible());
-  await page.evaluate(() => {
+  await page.evaluate((webViewFrame) => {
     const log: ResizeLog = { hostSizes: [], frameStyles: [] };
     window.__resizeLog = log;
     const host = document.querySelector('[data-testid="web-view-host"]')!;
     // The web view's surface carries its rectangle; the iframe inside only fills it.
-    const surface = document.querySelector('iframe[title="Sarovel"]')!.parentElement!;
+    const surface = document.querySelector(webViewFrame)!.parentElement!;
     new ResizeObserver(([entry]) => {
       const { width, height } = entry!.contentRect;
       log.hostSizes.push(`${width}x${height}`);
@@ -36,7 +37,7 @@ async function openWebPage(page: Page) {
     new MutationObserver(() => {
       log.frameStyles.push({ at: performance.now(), style: surface.getAttribute('style') ?? '' });
     }).observe(surface, { attributes: true, attributeFilter: ['style', 'class'] });
-  });
+  }, WEB_VIEW_FRAME);
 }
 
 const resizeLog = (page: Page) => page.evaluate(() => window.__resizeLog!);

@@ -1,16 +1,25 @@
 // The splash screen's look, measured in the browser: boxes, computed styles and screenshot pixels.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { Locator } from '@playwright/test';
 
+import { pngSize } from '../config/brand';
+import { BRAND_FILES } from '../config/brand_files';
 import { expect, test } from './fixtures';
 import { logoInk, spinnerStrokes, splashParts, splashScreenshot } from './support/app_page';
+import { BRAND, CREDIT_TEXTS, rgb } from './support/brand';
 import { colourDistance, decodePng, type Image, pixelAt, pixelsIn, toHex } from './support/png';
+import { PROJECT_DIR } from './support/web_build';
 
-const ORANGE = '#FF9101';
+const BACKGROUND = BRAND.brandColor;
 const WHITE = '#FFFFFF';
-const PRIMARY = '#2196F3';
-const LOGO_ASSET = { width: 660, height: 660 };
+// The splash logo the build made from the logo setting.
+const LOGO_ASSET = pngSize(readFileSync(path.join(PROJECT_DIR, BRAND_FILES.splashLogo)));
 // As react-native-web's ActivityIndicator draws them: the track and the arc, 4 wide in a 32 box.
-const SPINNER_STROKES = ['rgb(33, 150, 243) 4px', 'rgb(33, 150, 243) 4px'];
+const SPINNER_STROKES = [`${rgb(BRAND.primaryColor)} 4px`, `${rgb(BRAND.primaryColor)} 4px`];
+// "Designed by" and the credit's line.
+const CREDIT_SIZES = ['15px', '18px'].slice(0, CREDIT_TEXTS.length);
 // The web build's one script: the app.
 const APP_SCRIPT = /\/_expo\/static\/js\/web\/[^/]+\.js$/;
 
@@ -25,7 +34,7 @@ async function box(locator: Locator) {
 const centre = ({ x, y, width, height }: Box) => ({ x: x + width / 2, y: y + height / 2 }) as const;
 
 /**
- * The colours of a frame of the splash screen at points where no antialiasing reaches: the orange
+ * The colours of a frame of the splash screen at points where no antialiasing reaches: the brand's
  * page around the parts, the corners of the circle's box, and just inside the circle's edges.
  */
 function splashColours(
@@ -34,17 +43,17 @@ function splashColours(
 ): { drawn: Record<string, string>; designed: Record<string, string> } {
   const { width, height } = shot;
   const points: [number, number, string][] = [
-    [1, 1, ORANGE],
-    [width - 2, 1, ORANGE],
-    [1, height - 2, ORANGE],
-    [width - 2, height - 2, ORANGE],
-    [circle.x / 2, centre(circle).y, ORANGE],
-    [width / 2, (circle.y + circle.height + lower.y) / 2, ORANGE],
-    [width / 4, centre(lower).y, ORANGE],
-    [(width * 3) / 4, centre(upper).y, ORANGE],
+    [1, 1, BACKGROUND],
+    [width - 2, 1, BACKGROUND],
+    [1, height - 2, BACKGROUND],
+    [width - 2, height - 2, BACKGROUND],
+    [circle.x / 2, centre(circle).y, BACKGROUND],
+    [width / 2, (circle.y + circle.height + lower.y) / 2, BACKGROUND],
+    [width / 4, centre(lower).y, BACKGROUND],
+    [(width * 3) / 4, centre(upper).y, BACKGROUND],
     // Round: its box's corners show the background, the edges' middles are white.
-    [circle.x + 4, circle.y + 4, ORANGE],
-    [circle.x + circle.width - 5, circle.y + circle.height - 5, ORANGE],
+    [circle.x + 4, circle.y + 4, BACKGROUND],
+    [circle.x + circle.width - 5, circle.y + circle.height - 5, BACKGROUND],
     [centre(circle).x, circle.y + 3, WHITE],
     [circle.x + 3, centre(circle).y, WHITE],
     [circle.x + circle.width - 4, centre(circle).y, WHITE],
@@ -111,29 +120,33 @@ test.describe('the splash screen', () => {
       expect(centre(logo).x).toBeCloseTo(centre(circle).x, 1);
       expect(centre(logo).y).toBeCloseTo(centre(circle).y, 1);
 
-      // The credit: white text, 15 and 18, centred across, below the spinner.
-      for (const [text, size] of [
-        [parts.designedBy, '15px'],
-        [parts.maker, '18px'],
-      ] as const) {
-        const style = await text.evaluate((element) => {
-          const computed = getComputedStyle(element);
-          return { fontSize: computed.fontSize, color: computed.color };
-        });
-        expect(style).toEqual({ fontSize: size, color: 'rgb(255, 255, 255)' });
-        const textBox = await box(text);
-        expect(centre(textBox).x).toBeCloseTo(width / 2, 0);
-      }
-      const designedBy = await box(parts.designedBy);
-      const maker = await box(parts.maker);
-      expect(maker.y).toBeGreaterThan(designedBy.y + designedBy.height);
+      // The credit (none when the build leaves it out): text in the credit colour, 15 and 18,
+      // centred across, one line below the other.
+      const styles = await Promise.all(
+        parts.credit.map((text) =>
+          text.evaluate((element) => {
+            const computed = getComputedStyle(element);
+            return { fontSize: computed.fontSize, color: computed.color };
+          }),
+        ),
+      );
+      expect(styles).toEqual(
+        CREDIT_SIZES.map((fontSize) => ({ fontSize, color: rgb(BRAND.creditColor) })),
+      );
+      expect(await page.getByText('Designed by').count()).toBe(CREDIT_TEXTS.length > 0 ? 1 : 0);
+      const credit = await Promise.all(parts.credit.map(box));
+      for (const line of credit) expect(centre(line).x).toBeCloseTo(width / 2, 0);
+      const [designedBy, maker] = credit;
+      if (designedBy && maker) expect(maker.y).toBeGreaterThan(designedBy.y + designedBy.height);
 
-      // The spinner, in the primary colour, above the credit; the column of the three is centred in
-      // the lower region (in landscape its fixed gaps make it 4 taller than the region's 120).
+      // The spinner, in the primary colour, above the credit; the column of them is centred in
+      // the lower region (in landscape the credit's fixed gaps make it 4 taller than the region).
       const spinner = await box(parts.spinner);
       expect(centre(spinner).x).toBeCloseTo(width / 2, 1);
-      expect(spinner.y + spinner.height).toBeLessThan(designedBy.y);
-      expect((spinner.y + maker.y + maker.height) / 2).toBeCloseTo(centre(lower).y, 0);
+      const column = [spinner, ...credit];
+      for (const line of credit) expect(spinner.y + spinner.height).toBeLessThan(line.y);
+      const bottom = column.at(-1)!;
+      expect((spinner.y + bottom.y + bottom.height) / 2).toBeCloseTo(centre(lower).y, 0);
       expect(await spinnerStrokes(parts.spinner)).toEqual(SPINNER_STROKES);
 
       // What is drawn.
@@ -143,15 +156,15 @@ test.describe('the splash screen', () => {
       expect(drawn).toEqual(designed);
       // The logo is drawn: a good part of its box is not white.
       expect(logoInk(shot, logo)).toBeGreaterThan(0.2);
-      // The credit is drawn in white on the orange.
-      for (const text of [designedBy, maker]) {
+      // The credit is drawn in its colour on the brand's.
+      for (const text of credit) {
         const pixels = pixelsIn(shot, text);
-        expect(pixels.some((pixel) => colourDistance(pixel, WHITE) <= 16)).toBe(true);
+        expect(pixels.some((pixel) => colourDistance(pixel, BRAND.creditColor) <= 16)).toBe(true);
       }
       // The spinner's arc is drawn in the primary colour.
-      expect(pixelsIn(shot, spinner).some((pixel) => colourDistance(pixel, PRIMARY) <= 3)).toBe(
-        true,
-      );
+      expect(
+        pixelsIn(shot, spinner).some((pixel) => colourDistance(pixel, BRAND.primaryColor) <= 3),
+      ).toBe(true);
     });
   }
 
@@ -201,7 +214,7 @@ test.describe('the splash screen', () => {
     expect(drawn).toEqual(designed);
     expect({ strokes, credit }).toEqual({
       strokes: SPINNER_STROKES,
-      credit: ['rgb(255, 255, 255)', 'rgb(255, 255, 255)'],
+      credit: CREDIT_TEXTS.map(() => rgb(BRAND.creditColor)),
     });
     // Then the app's own takes its place.
     await expect(page.locator('.launch')).toHaveCount(0);

@@ -9,6 +9,7 @@ import {
   splashScreenshot,
   webViewFrame,
 } from './support/app_page';
+import { BRAND, CREDIT_TEXTS, rgb } from './support/brand';
 import { type Image, pixelAt, toHex } from './support/png';
 
 async function documentFacts(page: Page) {
@@ -28,13 +29,10 @@ async function splashFacts(page: Page) {
     return `${computed.direction} ${computed.color} ${computed.fontSize}`;
   };
   return {
-    designedBy: await parts.designedBy.evaluate(style),
-    maker: await parts.maker.evaluate(style),
+    credit: await Promise.all(parts.credit.map((line) => line.evaluate(style))),
     spinner: await spinnerColours(parts.spinner),
     boxes: await Promise.all(
-      [parts.circle, parts.logo, parts.spinner, parts.designedBy, parts.maker].map((part) =>
-        part.boundingBox(),
-      ),
+      [parts.circle, parts.logo, parts.spinner, ...parts.credit].map((part) => part.boundingBox()),
     ),
   };
 }
@@ -54,18 +52,22 @@ test.describe('a dark, right-to-left device', () => {
   }) => {
     const light = await app.open({ colorScheme: 'light', locale: 'en-US', pausedClock: true });
     const expectedDocument = {
-      title: 'Sarovel',
+      title: BRAND.appName,
       lang: 'en-US',
       dir: 'ltr',
       direction: 'ltr',
-      themeColor: '#2196F3',
+      themeColor: BRAND.primaryColor,
     };
     expect(await documentFacts(light.page)).toEqual(expectedDocument);
     const lightSplash = await splashFacts(light.page);
-    expect(lightSplash.designedBy).toBe('ltr rgb(255, 255, 255) 15px');
-    expect(lightSplash.spinner).toEqual(['rgb(33, 150, 243)', 'rgb(33, 150, 243)']);
+    expect(lightSplash.credit).toEqual(
+      ['15px', '18px']
+        .slice(0, CREDIT_TEXTS.length)
+        .map((size) => `ltr ${rgb(BRAND.creditColor)} ${size}`),
+    );
+    expect(lightSplash.spinner).toEqual([rgb(BRAND.primaryColor), rgb(BRAND.primaryColor)]);
     const lightPicture = await splashPicture(light.page);
-    expect(toHex(pixelAt(lightPicture, 1, 1))).toBe('#FF9101');
+    expect(toHex(pixelAt(lightPicture, 1, 1))).toBe(BRAND.brandColor);
 
     for (const locale of ['ar', 'he']) {
       const { page } = await app.open({ colorScheme: 'dark', locale, pausedClock: true });
@@ -88,8 +90,8 @@ test.describe('a dark, right-to-left device', () => {
       await page.clock.runFor(5000);
       const spinner = page.getByRole('progressbar', { name: 'Loading' }).first();
       await expect(spinnerColours(spinner)).resolves.toEqual([
-        'rgb(33, 150, 243)',
-        'rgb(33, 150, 243)',
+        rgb(BRAND.primaryColor),
+        rgb(BRAND.primaryColor),
       ]);
       await advanceUntil(page, async () => (await webViewFrame(page).count()) === 1);
       expect(await webViewFrame(page).boundingBox()).toEqual({

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { advanceUntil, clickInSite, webViewFrame, webViewHost } from './support/app_page';
+import { WEB_VIEW_FRAME } from './support/brand';
 import { decodePng, pixelAt, toHex } from './support/png';
 import { SITE_BACKGROUND } from './support/test_site';
 
@@ -25,7 +26,7 @@ test.describe('the web view', () => {
       await handOver(page);
       const frame = webViewFrame(page);
       await expect(frame.getAttribute('src')).resolves.toBe(site.url);
-      const siteFrame = page.frameLocator('iframe[title="Sarovel"]');
+      const siteFrame = page.frameLocator(WEB_VIEW_FRAME);
       await siteFrame.getByRole('heading', { name: 'Test site home' }).waitFor();
 
       const host = await webViewHost(page).boundingBox();
@@ -49,7 +50,7 @@ test.describe('the web view', () => {
   test("follows the site's links inside it", async ({ app, site }) => {
     const { page } = await app.open({ pausedClock: true });
     await handOver(page);
-    const siteFrame = page.frameLocator('iframe[title="Sarovel"]');
+    const siteFrame = page.frameLocator(WEB_VIEW_FRAME);
     await siteFrame.getByRole('heading', { name: 'Test site home' }).waitFor();
 
     await clickInSite(siteFrame.getByRole('link', { name: 'To the second page' }));

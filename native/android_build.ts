@@ -12,11 +12,13 @@ import {
   readFileSync,
   rmSync,
   symlinkSync,
+  writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { type BrandSettings, readBrandSettings } from '../config/brand';
 import { exportApp, PROJECT_DIR as projectRoot, runExpo } from '../scripts/expo_cli';
 
 export type AndroidBuild = {
@@ -29,15 +31,24 @@ export type AndroidBuild = {
   appConfig: string;
   /** A copy of the project, with the android/ folder prebuild generated. */
   prebuilt: string;
+  /** The upload key's settings that prebuild ran with; the passwords are in none of its files. */
+  uploadKey: Readonly<Record<string, string>>;
 };
 
 /**
- * The build settings the checks build with, beyond the defaults: a second host of the site, so that
- * what is made for each host shows for more than the start URL's.
+ * The build settings the checks build with, beyond those in force: two more hosts of the site, one
+ * of which it claims App Links for, so that what is made for each host shows for more than the
+ * start URL's.
  */
 export const TEST_BUILD_SETTINGS: Readonly<Record<string, string>> = {
-  SAROVEL_SITE_HOSTS: 'login.example.net',
+  SAROVEL_SITE_HOSTS: 'login.example.net,pay.example.org',
+  SAROVEL_APP_LINK_HOSTS: 'login.example.net',
 };
+
+/** The brand and identity the checks' builds are made in: the settings in force. */
+export function buildBrand(): BrandSettings {
+  return readBrandSettings(projectRoot, { ...process.env, ...TEST_BUILD_SETTINGS });
+}
 
 const NOT_COPIED = new Set(['node_modules', '.git', '.expo', 'android']);
 
@@ -59,8 +70,16 @@ export async function makeAndroidBuild(): Promise<AndroidBuild> {
     javaScriptExport: path.join(root, 'javascript'),
     appConfig: path.join(root, 'app-config', 'app.config'),
     prebuilt: path.join(root, 'project'),
+    uploadKey: {
+      SAROVEL_UPLOAD_KEYSTORE: path.join(root, 'upload.jks'),
+      SAROVEL_UPLOAD_KEY_ALIAS: 'upload',
+      SAROVEL_UPLOAD_STORE_PASSWORD: `store-secret-${process.pid}`,
+      SAROVEL_UPLOAD_KEY_PASSWORD: `key-secret-${process.pid}`,
+    },
   };
   try {
+    // Prebuild only checks that the keystore is there: Gradle opens it.
+    writeFileSync(build.uploadKey.SAROVEL_UPLOAD_KEYSTORE!, 'a keystore');
     copyProject(build.prebuilt);
     const appConfigDir = path.dirname(build.appConfig);
     mkdirSync(appConfigDir);
@@ -77,7 +96,7 @@ export async function makeAndroidBuild(): Promise<AndroidBuild> {
       }),
       runExpo(['prebuild', '--platform', 'android', '--no-install'], {
         cwd: build.prebuilt,
-        env: TEST_BUILD_SETTINGS,
+        env: { ...TEST_BUILD_SETTINGS, ...build.uploadKey },
       }),
       promisify(execFile)(process.execPath, [getAppConfig, projectRoot, appConfigDir], {
         cwd: projectRoot,

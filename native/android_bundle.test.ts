@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { BRAND_FILES } from '../config/brand_files';
 import { PROJECT_DIR as projectRoot } from '../scripts/expo_cli';
 import { androidBuild, bundleJavaScript, exportMetadata } from './android_build';
 
@@ -27,7 +28,7 @@ describe('the Android release bundle', () => {
   });
 
   it('carries the splash screen logo', () => {
-    const logo = readFileSync(path.join(projectRoot, 'assets/images/quelmologo.png'));
+    const logo = readFileSync(path.join(projectRoot, BRAND_FILES.splashLogo));
     const shipped = metadata.assets.filter((asset) =>
       readFileSync(path.join(hermesExport, asset.path)).equals(logo),
     );

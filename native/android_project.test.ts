@@ -1,6 +1,6 @@
 /// <reference types="node" />
 import { execFile } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -8,7 +8,10 @@ import { AndroidConfig } from 'expo/config-plugins';
 import { PNG } from 'pngjs';
 
 import { PROJECT_DIR as projectRoot } from '../scripts/expo_cli';
-import { androidBuild } from './android_build';
+import { androidBuild, buildBrand, TEST_BUILD_SETTINGS } from './android_build';
+
+const { brand, identity } = buildBrand();
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -95,11 +98,70 @@ describe('the Android project that prebuild generates', () => {
     buildGradle = readFileSync(path.join(app, 'build.gradle'), 'utf8');
   });
 
-  it('is called Sarovel and wears the primary blue in the list of recent apps', () => {
+  it("is called by the brand's name and wears its primary colour in the list of recent apps", () => {
     expect(mainApplication().$['android:label']).toBe('@string/app_name');
-    expect(strings.app_name).toBe('Sarovel');
+    expect(strings.app_name).toBe(brand.appName);
     expect(style('AppTheme').items?.colorPrimary).toBe('@color/colorPrimary');
-    expect(colors.colorPrimary).toBe('#2196F3');
+    expect(colors.colorPrimary).toBe(brand.primaryColor);
+  });
+
+  it('carries the package id, the version and the version code Google Play knows it by', () => {
+    const defaultConfig = /\n {4}defaultConfig \{([\s\S]*?)\n {4}\}/.exec(buildGradle)?.[1] ?? '';
+    const value = (name: string) => new RegExp(`^\\s*${name} (.+)$`, 'm').exec(defaultConfig)?.[1];
+    expect({
+      applicationId: value('applicationId'),
+      versionCode: value('versionCode'),
+      versionName: value('versionName'),
+      namespace: /^\s*namespace '(.+)'$/m.exec(buildGradle)?.[1],
+    }).toEqual({
+      applicationId: `'${identity.package}'`,
+      versionCode: String(identity.versionCode),
+      versionName: JSON.stringify(identity.version),
+      namespace: identity.package,
+    });
+  });
+
+  it('has launcher icons at every density: adaptive, in the brand colour, with a monochrome layer for themed icons', () => {
+    const adaptive = readFileSync(path.join(res, 'mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
+    expect(adaptive).toContain('<background android:drawable="@color/iconBackground"/>');
+    expect(adaptive).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+    expect(adaptive).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+    expect(colors.iconBackground).toBe(brand.brandColor);
+    const missing = DENSITIES.flatMap((density) =>
+      ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground', 'ic_launcher_monochrome']
+        .map((icon) => `mipmap-${density}/${icon}.webp`)
+        .filter((file) => !existsSync(path.join(res, file))),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it("signs release builds with the owner's upload key, and holds none of its passwords", () => {
+    const { uploadKey } = androidBuild();
+    const signingConfigs = /\n {4}signingConfigs \{([\s\S]*?)\n {4}\}/.exec(buildGradle)?.[1];
+    const release = /\n {8}release \{([\s\S]*?)\n {8}\}/.exec(signingConfigs ?? '')?.[1];
+    expect(release?.trim().split(/\n\s*/)).toEqual([
+      `storeFile file('${uploadKey.SAROVEL_UPLOAD_KEYSTORE}')`,
+      `keyAlias '${uploadKey.SAROVEL_UPLOAD_KEY_ALIAS}'`,
+      "storePassword System.getenv('SAROVEL_UPLOAD_STORE_PASSWORD')",
+      "keyPassword System.getenv('SAROVEL_UPLOAD_KEY_PASSWORD')",
+    ]);
+    const buildTypes = /\n {4}buildTypes \{([\s\S]*?)\n {4}\}/.exec(buildGradle)?.[1] ?? '';
+    const releaseType = /\n {8}release \{([\s\S]*?)\n {8}\}/.exec(buildTypes)?.[1] ?? '';
+    expect(releaseType).toMatch(/^\s*signingConfig signingConfigs\.release$/m);
+    expect(releaseType).not.toMatch(/signingConfigs\.debug/);
+
+    const secrets = [
+      uploadKey.SAROVEL_UPLOAD_STORE_PASSWORD!,
+      uploadKey.SAROVEL_UPLOAD_KEY_PASSWORD!,
+    ];
+    const holding = readdirSync(path.join(copy, 'android'), { recursive: true, encoding: 'utf8' })
+      .map((file) => path.join(copy, 'android', file))
+      .filter((file) => statSync(file).isFile())
+      .filter((file) => {
+        const contents = readFileSync(file, 'latin1');
+        return secrets.some((secret) => contents.includes(secret));
+      });
+    expect(holding).toEqual([]);
   });
 
   it('stays light whatever mode the device is in', async () => {
@@ -122,31 +184,28 @@ describe('the Android project that prebuild generates', () => {
     expect(nightOverrides).toEqual([]);
   });
 
-  it('opens on a plain orange launch screen, then shows the app theme', () => {
+  it('opens on a launch screen plain in the brand colour, then shows the app theme', () => {
     expect(mainActivity().$['android:theme']).toBe('@style/Theme.App.SplashScreen');
     expect(style('Theme.App.SplashScreen').items).toMatchObject({
       windowSplashScreenBackground: '@color/splashscreen_background',
       windowSplashScreenAnimatedIcon: '@drawable/splashscreen_logo',
       postSplashScreenTheme: '@style/AppTheme',
     });
-    expect(colors.splashscreen_background).toBe('#FF9101');
+    expect(colors.splashscreen_background).toBe(brand.brandColor);
     expect(style('AppTheme').items?.['android:windowBackground']).toBe('@color/activityBackground');
-    expect(colors.activityBackground).toBe('#FF9101');
+    expect(colors.activityBackground).toBe(brand.brandColor);
   });
 
   // The launch screen's icon sits at the centre of the screen, where the splash screen draws nothing:
   // an icon there would jump when the splash screen takes over.
-  it.each(['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'])(
-    'draws no icon on the launch screen for %s screens',
-    (density) => {
-      const png = PNG.sync.read(
-        readFileSync(path.join(res, `drawable-${density}`, 'splashscreen_logo.png')),
-      );
-      const alphas = new Set<number>();
-      for (let i = 3; i < png.data.length; i += 4) alphas.add(png.data[i]!);
-      expect([...alphas]).toEqual([0]);
-    },
-  );
+  it.each(DENSITIES)('draws no icon on the launch screen for %s screens', (density) => {
+    const png = PNG.sync.read(
+      readFileSync(path.join(res, `drawable-${density}`, 'splashscreen_logo.png')),
+    );
+    const alphas = new Set<number>();
+    for (let i = 3; i < png.data.length; i += 4) alphas.add(png.data[i]!);
+    expect([...alphas]).toEqual([0]);
+  });
 
   it('is built for 64-bit Arm only, with Hermes', () => {
     expect(gradleProperties).toMatch(/^reactNativeArchitectures=arm64-v8a$/m);
@@ -255,11 +314,11 @@ describe('the Android project that prebuild generates', () => {
     );
   });
 
-  it("opens a link to any page of each of the site's hosts, once the host verifies the app", () => {
+  it("opens a link to any page of the site's hosts that it claims, once the host verifies the app", () => {
     const { extra } = JSON.parse(readFileSync(androidBuild().appConfig, 'utf8'));
-    const siteHosts = new Set<string>([new URL(extra.startUrl).hostname, ...extra.site.hosts]);
-    // The test build names a host of its own besides the start URL's.
-    expect(siteHosts.size).toBeGreaterThan(1);
+    const claimed = [new URL(extra.startUrl).hostname, TEST_BUILD_SETTINGS.SAROVEL_APP_LINK_HOSTS];
+    // The test build names two hosts of its own besides the start URL's, and claims one.
+    expect(extra.site.hosts).toEqual(TEST_BUILD_SETTINGS.SAROVEL_SITE_HOSTS!.split(','));
     // A link that comes while the app runs reaches the activity that shows the site (onNewIntent).
     expect(mainActivity().$['android:launchMode']).toBe('singleTask');
     const names = (entries: { $: { 'android:name': string } }[] = []) =>
@@ -286,7 +345,7 @@ describe('the Android project that prebuild generates', () => {
       ],
     );
     expect(filters.filter(({ actions }) => actions.includes('android.intent.action.VIEW'))).toEqual(
-      [...siteHosts].map((host) => ({
+      claimed.map((host) => ({
         activity: '.MainActivity',
         autoVerify: 'true',
         actions: ['android.intent.action.VIEW'],

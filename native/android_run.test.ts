@@ -7,8 +7,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { BRAND_FILES } from '../config/brand_files';
 import { PROJECT_DIR as projectRoot } from '../scripts/expo_cli';
-import { androidBuild, bundleJavaScript, mainComponentName } from './android_build';
+import { androidBuild, buildBrand, bundleJavaScript, mainComponentName } from './android_build';
 import { allViews, type Frame, pathTo, type ViewNode } from './phone/fabric';
 import { absentModules, nativeModules } from './phone/modules';
 import { type Device, NO_NETWORK, Phone, WIFI } from './phone/phone';
@@ -18,6 +19,9 @@ const HANDOVER_AT_MS = 5000;
 
 const appConfigJson = readFileSync(androidBuild().appConfig, 'utf8');
 const startUrl: string = JSON.parse(appConfigJson).extra.startUrl;
+// The brand the build was made in, from its settings.
+const { brand } = buildBrand();
+const creditTexts = brand.credit === null ? [] : ['Designed by', brand.credit];
 
 function startApp(device?: Partial<Device>, openedWith?: string): Phone {
   sides.clear();
@@ -75,7 +79,8 @@ function splashOf(roots: readonly ViewNode[]) {
   }[];
   return {
     texts: texts(roots),
-    orangePages: all.filter((view) => colorOf(view.props.backgroundColor) === '#FF9101').length,
+    brandPages: all.filter((view) => colorOf(view.props.backgroundColor) === brand.brandColor)
+      .length,
     circle: circle && {
       size: [circle.props.width, circle.props.height, circle.props.borderRadius],
       holds: circle.children.map((child) => child.viewName),
@@ -96,15 +101,22 @@ function splashOf(roots: readonly ViewNode[]) {
   };
 }
 
+// Android names a bundled image by its path in the project.
+const LOGO_RESOURCE = BRAND_FILES.splashLogo
+  .replace(/^\.\//, '')
+  .replace(/\.png$/, '')
+  .replace(/\//g, '_');
+
 const COMPLETE_SPLASH = {
-  texts: [
-    { text: 'Designed by', color: '#FFFFFF', fontSize: 15 },
-    { text: 'Pellarin', color: '#FFFFFF', fontSize: 18 },
-  ],
-  orangePages: 1,
+  texts: creditTexts.map((text, line) => ({
+    text,
+    color: brand.creditColor,
+    fontSize: [15, 18][line],
+  })),
+  brandPages: 1,
   circle: { size: [160, 160, 80], holds: ['RCTImageView'] },
-  logos: [{ uri: 'assets_images_quelmologo', width: 110, keepsItsProportions: true }],
-  spinners: [{ color: '#2196F3', size: [36, 36], label: 'Loading' }],
+  logos: [{ uri: LOGO_RESOURCE, width: 110, keepsItsProportions: true }],
+  spinners: [{ color: brand.primaryColor, size: [36, 36], label: 'Loading' }],
 };
 
 function pageWebViews(roots?: readonly ViewNode[]): ViewNode[] {
@@ -263,7 +275,11 @@ describe('the hand-over', () => {
   const isPage = (roots: readonly ViewNode[]) => byTestId('web-view-host', roots) !== undefined;
 
   it.each<[string, number, string]>([
-    ['light on the splash screen', HANDOVER_AT_MS - 1, 'light-content'],
+    [
+      `${brand.statusBarStyle} on the splash screen`,
+      HANDOVER_AT_MS - 1,
+      `${brand.statusBarStyle}-content`,
+    ],
     ["dark on the page's light background", HANDOVER_AT_MS + 1000, 'dark-content'],
   ])("draws the status bar's icons %s", (_, at, style) => {
     phone.advance(at);
@@ -274,7 +290,7 @@ describe('the hand-over', () => {
     ['untouched', []],
     ['touched while it waits', [10, 1000, 4000, 4900]],
   ])('comes once, at 5 s, %s', (_, touchesAt) => {
-    const page = views().find((view) => colorOf(view.props.backgroundColor) === '#FF9101')!;
+    const page = views().find((view) => colorOf(view.props.backgroundColor) === brand.brandColor)!;
     phone.layOut(page, WINDOW);
     for (const at of touchesAt) {
       phone.advance(at - phone.now);
@@ -1254,7 +1270,7 @@ describe('the load bar', () => {
         left: 0,
         position: 'absolute',
         pointerEvents: 'none',
-        color: '#2196F3',
+        color: brand.primaryColor,
       },
     ]);
     web.starts();
@@ -1472,7 +1488,7 @@ describe('a page the site answers with a 5xx status', () => {
     expect([covered(), sentences(), barWidth()]).toEqual([false, [], null]);
     const everSaid = phone.fabric.commits
       .flatMap(({ root }) => texts(root))
-      .filter(({ text }) => text !== 'Designed by' && text !== 'Pellarin');
+      .filter(({ text }) => !creditTexts.includes(text));
     expect(everSaid).toEqual([]);
   });
 });

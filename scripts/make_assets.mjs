@@ -1,5 +1,6 @@
-// Builds the Sarovel mark as SVG and renders every image asset from it.
-// Run with: node scripts/make_assets.mjs
+// Draws the app's own logo, the Sarovel mark, as the PNG that SAROVEL_LOGO defaults to, and the
+// launch screen's empty icon. The build makes the icons and the favicon from the logo in force
+// (config/brand_files.js). Run with: node scripts/make_assets.mjs
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,9 +10,6 @@ import { Resvg } from '@resvg/resvg-js';
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
 const ORANGE = '#FF9101';
 const BLUE = '#2196F3';
-const WHITE = '#FFFFFF';
-// Same proportion as the in-app splash: a 110 dp logo in a 160 dp circle.
-const LOGO_IN_CIRCLE = 110 / 160;
 
 // A geometric "S": two elliptical arcs, point-symmetric about the centre of a
 // 100x100 box, meeting at a vertical seam on the spine where orange turns blue.
@@ -40,25 +38,14 @@ function placedMark(cx, cy, width) {
   return `<g transform="translate(${cx - width / 2} ${cy - width / 2}) scale(${s})">${mark()}</g>`;
 }
 
-function circleWithMark(cx, cy, diameter) {
-  return (
-    `<circle cx="${cx}" cy="${cy}" r="${diameter / 2}" fill="${WHITE}"/>` +
-    placedMark(cx, cy, diameter * LOGO_IN_CIRCLE)
-  );
-}
-
-function render(name, size, body, background) {
-  const bg = background ? `<rect width="${size}" height="${size}" fill="${background}"/>` : '';
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${bg}${body}</svg>`;
+function render(name, size, body) {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`;
   const png = new Resvg(svg, { fitTo: { mode: 'original' } }).render().asPng();
   writeFileSync(join(OUT, name), png);
 }
 
 render('quelmologo.png', 660, placedMark(330, 330, 660));
-render('icon.png', 1024, circleWithMark(512, 512, 800), ORANGE);
-// Android keeps only the central 66% (about 676 px) of an adaptive foreground.
-render('adaptive_icon.png', 1024, circleWithMark(512, 512, 640));
 // Android's launch screen puts its icon at the centre of the screen, where the splash screen has
-// none: the launch screen is plain orange, and the splash screen's circle appears with its first frame.
+// none: the launch screen is plain in the brand colour, and the splash screen's circle appears with
+// its first frame.
 render('launch_screen_icon.png', 64, '');
-render('favicon.png', 48, circleWithMark(24, 24, 48));

@@ -1,27 +1,28 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Appearance, I18nManager, useColorScheme } from 'react-native';
 
+import { BUILD_BRAND } from '../jest/build_brand';
 import { layOutHost, pressBack } from '../jest/device';
 import { webViews } from '../jest/web_view_mock';
 import { MyApp, screenStack } from './main';
 
 const routeNames = () => screenStack.current?.routes();
+const splashLogo = () => screen.queryByLabelText(BUILD_BRAND.appName);
 
 describe('the app', () => {
   it('starts with the splash screen as the only entry', () => {
     render(<MyApp />);
-    expect(screen.getByText('Designed by')).toBeOnTheScreen();
-    expect(screen.getByText('Pellarin')).toBeOnTheScreen();
+    expect(splashLogo()).toBeOnTheScreen();
     expect(routeNames()).toEqual(['SplashView']);
   });
 
   it('hands over to the web page five seconds after start, once, leaving it the only entry', () => {
     render(<MyApp />);
     act(() => jest.advanceTimersByTime(4999));
-    expect(screen.getByText('Designed by')).toBeOnTheScreen();
+    expect(splashLogo()).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1));
     expect(routeNames()).toEqual(['InAppWeb']);
-    expect(screen.queryByText('Designed by')).not.toBeOnTheScreen();
+    expect(splashLogo()).not.toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(60_000));
     expect(routeNames()).toEqual(['InAppWeb']);
   });
@@ -42,7 +43,7 @@ describe('the app', () => {
     jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
     jest.mocked(useColorScheme).mockReturnValue('dark');
     render(<MyApp />);
-    expect(screen.getByLabelText('Loading')).toHaveProp('color', '#2196F3');
+    expect(screen.getByLabelText('Loading')).toHaveProp('color', BUILD_BRAND.primaryColor);
   });
 
   it('lays out left to right', () => {

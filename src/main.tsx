@@ -5,11 +5,12 @@ import { ErrorBoundary } from 'react-error-boundary';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { BRAND } from './brand';
 import type { Routes } from './routes';
 import { whenLogoReady } from './splash_logo';
 import { SplashView } from './splash_view';
 import { type ScreenStack, StackNavigator } from './stack_navigator';
-import { blue, generateTheme, ThemeProvider } from './theme';
+import { brandPalette, generateTheme, ThemeProvider } from './theme';
 import { WebViewProvider } from './web_view/web_view_provider';
 
 export const screenStack = createRef<ScreenStack<Routes>>();
@@ -37,7 +38,8 @@ const initialMetrics = initialWindowMetrics ?? {
 };
 
 export function main() {
-  // The launch screen, orange like the splash screen, stays until the app has drawn its first frame.
+  // The launch screen, in the brand colour like the splash screen, stays until the app has drawn
+  // its first frame.
   void SplashScreen.preventAutoHideAsync().catch(() => {});
   whenLogoReady(() => registerRootComponent(MyApp));
 }
@@ -47,7 +49,7 @@ function hideLaunchScreen() {
 }
 
 export function MyApp() {
-  const theme = generateTheme(blue);
+  const theme = generateTheme(brandPalette(BRAND.primaryColor));
   return (
     <ThemeProvider value={theme}>
       <SafeAreaProvider initialMetrics={initialMetrics} onLayout={hideLaunchScreen}>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
+import { BRAND } from './brand';
 import { LOGO, LOGO_HEIGHT, LOGO_WIDTH, reportLogoFailure } from './splash_logo_shared';
 
 /** Runs `start` once the logo can be drawn at once: on a phone the image comes with the app. */
@@ -15,7 +16,7 @@ export function SplashLogo() {
     <Image
       source={LOGO}
       accessibilityRole="image"
-      accessibilityLabel="Sarovel"
+      accessibilityLabel={BRAND.appName}
       accessibilityIgnoresInvertColors
       style={failed ? styles.missing : styles.logo}
       onError={({ nativeEvent }) => {

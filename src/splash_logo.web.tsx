@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { BRAND } from './brand';
 import { LOGO_HEIGHT, LOGO_URI, LOGO_WIDTH, reportLogoFailure } from './splash_logo_shared';
 
 // The page's own markup draws the complete splash screen until the app's first render replaces it.
@@ -32,7 +33,7 @@ export function SplashLogo() {
   return (
     <img
       src={LOGO_URI}
-      alt="Sarovel"
+      alt={BRAND.appName}
       decoding="sync"
       draggable={false}
       style={{ display: 'block', width: LOGO_WIDTH, height: failed ? 0 : LOGO_HEIGHT }}

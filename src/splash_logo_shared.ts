@@ -1,6 +1,7 @@
 import { Image } from 'react-native';
 
-export const LOGO = require('../assets/images/quelmologo.png');
+// The splash logo the build makes from SAROVEL_LOGO (config/brand_files.js).
+export const LOGO = require('../assets/brand/quelmologo.png');
 
 export const LOGO_WIDTH = 110;
 

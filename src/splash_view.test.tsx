@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef, useState } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import { BUILD_BRAND } from '../jest/build_brand';
 import { SplashView } from './splash_view';
 import * as stackNavigator from './stack_navigator';
 import { type ScreenStack, StackNavigator } from './stack_navigator';
@@ -35,14 +36,31 @@ function renderSplash() {
   return { stack: () => stack.current!, routeNames };
 }
 
+/** The texts on the screen, in their colour and size. */
+function shownTexts() {
+  return screen.queryAllByText(/./).map((text) => {
+    const { color, fontSize } = StyleSheet.flatten(text.props.style);
+    return { text: text.props.children, color, fontSize };
+  });
+}
+
+const logo = () => screen.getByLabelText(BUILD_BRAND.appName);
+
 describe('the splash screen', () => {
-  it('shows the logo in its circle and the credit', () => {
+  it('shows the logo in its circle, the spinner and the credit, in the brand', () => {
     renderSplash();
-    const logo = screen.getByLabelText('Sarovel');
-    expect(logo).toHaveStyle({ width: 110, height: 55 });
-    expect(screen.getByText('Designed by')).toHaveStyle({ color: '#FFFFFF', fontSize: 15 });
-    expect(screen.getByText('Pellarin')).toHaveStyle({ color: '#FFFFFF', fontSize: 18 });
-    expect(screen.getByLabelText('Loading')).toHaveProp('color', '#2196F3');
+    expect(logo()).toHaveStyle({ width: 110, height: 55 });
+    const { credit, creditColor } = BUILD_BRAND;
+    expect(shownTexts()).toEqual(
+      credit === null
+        ? []
+        : [
+            { text: 'Designed by', color: creditColor, fontSize: 15 },
+            { text: credit, color: creditColor, fontSize: 18 },
+          ],
+    );
+    // The spinner is in the theme's primary colour: here the blue swatch's.
+    expect(screen.getByLabelText('Loading')).toHaveProp('color', blue[500]);
   });
 
   it('replaces itself with the web page after five seconds, however often it redraws', () => {
@@ -62,8 +80,8 @@ describe('the splash screen', () => {
 
   it('ignores touches: they neither hasten nor repeat the hand-over', () => {
     const { routeNames } = renderSplash();
-    fireEvent.press(screen.getByText('Designed by'));
-    fireEvent(screen.getByText('Pellarin'), 'touchEnd');
+    fireEvent.press(logo());
+    fireEvent(screen.getByLabelText('Loading'), 'touchEnd');
     act(() => jest.advanceTimersByTime(4999));
     expect(routeNames()).toEqual(['SplashView']);
     act(() => jest.advanceTimersByTime(1));
@@ -98,11 +116,10 @@ describe('the splash screen', () => {
   it('leaves the circle empty when the logo cannot be loaded, reports it, and still hands over', () => {
     const consoleError = jest.mocked(console.error).mockImplementation(() => {});
     const { routeNames } = renderSplash();
-    const logo = screen.getByLabelText('Sarovel');
-    fireEvent(logo, 'error', { nativeEvent: { error: 'decoding failed' } });
-    expect(screen.getByLabelText('Sarovel')).toHaveStyle({ width: 110, height: 0 });
+    fireEvent(logo(), 'error', { nativeEvent: { error: 'decoding failed' } });
+    expect(logo()).toHaveStyle({ width: 110, height: 0 });
     expect(consoleError).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Pellarin')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(5000));
     expect(routeNames()).toEqual(['InAppWeb']);
   });

@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useEffectEvent } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { BRAND } from './brand';
 import type { AppNavigation } from './routes';
 import { Spinner } from './spinner';
 import { SplashLogo } from './splash_logo';
@@ -11,7 +12,6 @@ import { useTheme } from './theme';
 import { WebViewWarmUp } from './web_view/web_view_warm_up';
 
 const HANDOVER_DELAY_MS = 5000;
-const BACKGROUND = '#FF9101';
 const CIRCLE_DIAMETER = 160;
 
 export function SplashView() {
@@ -28,7 +28,7 @@ export function SplashView() {
 
   return (
     <View style={styles.page}>
-      <StatusBar style="light" />
+      <StatusBar style={BRAND.statusBarStyle} />
       <View style={styles.upper}>
         <View style={styles.circle}>
           <SplashLogo />
@@ -37,10 +37,14 @@ export function SplashView() {
       </View>
       <View style={styles.lower}>
         <Spinner color={colorScheme.primary} />
-        <View style={styles.gapAboveCredit} />
-        <Text style={[textStyle, styles.designedBy]}>Designed by</Text>
-        <View style={styles.gapInCredit} />
-        <Text style={[textStyle, styles.maker]}>Pellarin</Text>
+        {BRAND.credit !== null && (
+          <>
+            <View style={styles.gapAboveCredit} />
+            <Text style={[textStyle, styles.designedBy]}>Designed by</Text>
+            <View style={styles.gapInCredit} />
+            <Text style={[textStyle, styles.maker]}>{BRAND.credit}</Text>
+          </>
+        )}
       </View>
       <WebViewWarmUp url={START_URL} />
     </View>
@@ -69,7 +73,7 @@ function _navigatetohome(navigation: AppNavigation, shown: AbortSignal) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BACKGROUND },
+  page: { flex: 1, backgroundColor: BRAND.brandColor },
   upper: { flex: 2, alignItems: 'center', justifyContent: 'center' },
   lower: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   circle: {
@@ -84,6 +88,6 @@ const styles = StyleSheet.create({
   gapBelowCircle: { height: 10 },
   gapAboveCredit: { height: 40 },
   gapInCredit: { height: 10 },
-  designedBy: { color: '#FFFFFF', fontSize: 15 },
-  maker: { color: '#FFFFFF', fontSize: 18 },
+  designedBy: { color: BRAND.creditColor, fontSize: 15 },
+  maker: { color: BRAND.creditColor, fontSize: 18 },
 });

@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 
+import { BRAND } from './brand';
 import type { Site } from './web_view/links/link_policy';
 
 // app.config.ts checks SAROVEL_START_URL when the app is built and embeds the site's address in the
@@ -7,7 +8,7 @@ import type { Site } from './web_view/links/link_policy';
 export function readStartUrl(embedded: unknown): string {
   if (typeof embedded === 'string' && embedded !== '') return embedded;
   throw new Error(
-    'This build of Sarovel carries no start URL. Build it through the Expo CLI, which reads ' +
+    `This build of ${BRAND.appName} carries no start URL. Build it through the Expo CLI, which reads ` +
       'SAROVEL_START_URL (the https address of the site, e.g. SAROVEL_START_URL=https://your.site/ ' +
       'npx expo export --platform android).',
   );
@@ -27,8 +28,8 @@ export function readSite(embedded: unknown): Site {
     return { domain: site.domain, hosts: site.hosts };
   }
   throw new Error(
-    'This build of Sarovel carries no site. Build it through the Expo CLI, which works the site ' +
-      'out from SAROVEL_START_URL and SAROVEL_SITE_HOSTS.',
+    `This build of ${BRAND.appName} carries no site. Build it through the Expo CLI, which works the ` +
+      'site out from SAROVEL_START_URL and SAROVEL_SITE_HOSTS.',
   );
 }
 

@@ -1,4 +1,4 @@
-import { blue, generateTheme } from './theme';
+import { blue, brandPalette, generateTheme } from './theme';
 
 describe('the theme', () => {
   it('is light and takes its primary colour from the blue swatch', () => {
@@ -11,5 +11,10 @@ describe('the theme', () => {
     const other = { ...blue, 500: '#123456' };
     expect(generateTheme(other).colorScheme.primary).toBe('#123456');
     expect(generateTheme(blue)).toEqual(generateTheme({ ...blue }));
+  });
+
+  it("takes the brand's primary colour as its own", () => {
+    expect(generateTheme(brandPalette('#6D4C41')).colorScheme.primary).toBe('#6D4C41');
+    expect(brandPalette(blue[500])).toEqual(blue);
   });
 });

@@ -1,5 +1,7 @@
 import { createContext, useContext } from 'react';
 
+import { BRAND } from './brand';
+
 export type Palette = {
   readonly 50: string;
   readonly 100: string;
@@ -67,7 +69,12 @@ export function generateTheme(palette: Palette): Theme {
   };
 }
 
-const ThemeContext = createContext<Theme>(generateTheme(blue));
+/** The standard blue swatch with the brand's primary colour as its main shade, the theme's primary. */
+export function brandPalette(primaryColor: string): Palette {
+  return { ...blue, 500: primaryColor };
+}
+
+const ThemeContext = createContext<Theme>(generateTheme(brandPalette(BRAND.primaryColor)));
 
 export const ThemeProvider = ThemeContext.Provider;
 

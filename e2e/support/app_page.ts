@@ -1,6 +1,7 @@
 // The app's page as the browser tests see it: its parts, its pictures, and ways to let its time pass.
 import { expect, type Locator, type Page, type PageScreenshotOptions } from '@playwright/test';
 
+import { BRAND, CREDIT_TEXTS, WEB_VIEW_FRAME } from './brand';
 import { colourDistance, decodePng, type Image, pixelsIn } from './png';
 
 /**
@@ -45,7 +46,7 @@ export async function advanceUntil(
 /** The splash screen's parts, found from the logo: circle, the upper and lower regions, texts, spinner. */
 export function splashParts(page: Page) {
   // A plain <img>; the page's first-paint copy of the splash screen is hidden from the roles.
-  const logo = page.getByRole('img', { name: 'Sarovel' });
+  const logo = page.getByRole('img', { name: BRAND.appName, exact: true });
   const circle = logo.locator('xpath=..');
   const upper = circle.locator('xpath=..');
   return {
@@ -55,8 +56,8 @@ export function splashParts(page: Page) {
     upper,
     lower: upper.locator('xpath=following-sibling::*[1]'),
     spinner: page.getByRole('progressbar', { name: 'Loading' }),
-    designedBy: page.getByText('Designed by', { exact: true }),
-    maker: page.getByText('Pellarin', { exact: true }),
+    /** "Designed by" and the credit's line; none when the build leaves the credit out. */
+    credit: CREDIT_TEXTS.map((text) => page.getByText(text, { exact: true })),
   };
 }
 
@@ -79,12 +80,12 @@ export function spinnerStrokes(spinner: Locator): Promise<string[]> {
 
 /** Whether the splash screen is in the page. */
 export async function splashShown(page: Page): Promise<boolean> {
-  return (await page.getByText('Designed by', { exact: true }).count()) > 0;
+  return (await splashParts(page).logo.count()) > 0;
 }
 
 /** The app's web view. */
 export function webViewFrame(page: Page) {
-  return page.locator('iframe[title="Sarovel"]');
+  return page.locator(WEB_VIEW_FRAME);
 }
 
 /** The page's area that the web view is to cover. */

@@ -11,6 +11,7 @@
 import { decode } from 'jpeg-js';
 import type { CDPSession, Page } from 'playwright-core';
 
+import { BRAND } from './brand';
 import { colourDistance, type Image } from './png';
 
 export type Box = { x: number; y: number; width: number; height: number };
@@ -154,7 +155,6 @@ export function decodeFrame(frame: Frame): Image {
 }
 
 const WHITE = '#FFFFFF';
-const ORANGE = '#FF9101';
 
 /**
  * The share (0 to 1) of a box's pixels within `tolerance` of a colour in every channel; the box in CSS
@@ -189,20 +189,24 @@ export function isPainted(image: Image): boolean {
 
 export type SplashPart = 'background' | 'circle' | 'logo' | 'spinner' | 'designedBy' | 'maker';
 
-/** Where the splash screen's parts are, in CSS pixels of a viewport of the given size. */
+/**
+ * Where the splash screen's parts are, in CSS pixels of a viewport of the given size; the credit's
+ * lines are null where the build leaves the credit out.
+ */
 export type SplashLayout = {
   viewport: { width: number; height: number };
   circle: Box;
   logo: Box;
   spinner: Box;
-  designedBy: Box;
-  maker: Box;
+  designedBy: Box | null;
+  maker: Box | null;
 };
 
 /**
  * Reads, in the page, the boxes of the splash screen's parts: in the app, or in a plain page of the
- * same splash screen (the logo is the element named "Sarovel", the circle its parent, the spinner the
- * progress bar, the credit the two texts). Self-contained, so that it can run in an init script too.
+ * same splash screen (the logo is the image named after the app, the circle its parent, the spinner
+ * the progress bar, the credit "Designed by" and the text after it). Self-contained, so that it can
+ * run in an init script too.
  */
 export function readSplashLayout(): SplashLayout {
   const box = (element: Element | null | undefined, what: string) => {
@@ -210,11 +214,14 @@ export function readSplashLayout(): SplashLayout {
     const { x, y, width, height } = element.getBoundingClientRect();
     return { x, y, width, height };
   };
-  const text = (wanted: string) =>
-    [...document.body.querySelectorAll('*')].find(
-      (element) => element.childElementCount === 0 && element.textContent?.trim() === wanted,
-    );
-  const logo = document.querySelector('[role="img"][aria-label="Sarovel"], img[alt="Sarovel"]');
+  const texts = [...document.body.querySelectorAll('*')].filter(
+    (element) => element.childElementCount === 0 && element.textContent?.trim(),
+  );
+  const designedBy = texts.find((element) => element.textContent?.trim() === 'Designed by');
+  const maker = designedBy && texts[texts.indexOf(designedBy) + 1];
+  const logo = document.querySelector(
+    '[role="img"][aria-label]:not([aria-label=""]), img[alt]:not([alt=""])',
+  );
   const spinner = document.querySelector('[role="progressbar"]');
   // A spinner may turn its own box: its untransformed size, about its centre.
   const turned = box(spinner, 'spinner');
@@ -229,8 +236,8 @@ export function readSplashLayout(): SplashLayout {
       width: side,
       height: side,
     },
-    designedBy: box(text('Designed by'), '"Designed by"'),
-    maker: box(text('Pellarin'), '"Pellarin"'),
+    designedBy: designedBy ? box(designedBy, '"Designed by"') : null,
+    maker: designedBy ? box(maker, "credit's line") : null,
   };
 }
 
@@ -264,9 +271,9 @@ const BACKGROUND_TOLERANCE = 0.002;
 const SPINNER_INK_SHARE = 0.5;
 
 /**
- * Checks that a frame shows the complete splash screen at the layout (an orange page, the white circle,
- * the logo's mark inked in it, the spinner's arc, both credit lines in white) and makes it the
- * reference for the other frames. Throws, naming the parts, when it does not.
+ * Checks that a frame shows the complete splash screen at the layout (a page in the brand colour, the
+ * white circle, the logo inked in it, the spinner's arc, the credit's lines in their colour) and
+ * makes it the reference for the other frames. Throws, naming the parts, when it does not.
  */
 export function splashReference(image: Image, layout: SplashLayout): SplashReference {
   const regions = splashRegions(image, layout);
@@ -276,17 +283,16 @@ export function splashReference(image: Image, layout: SplashLayout): SplashRefer
     return region.length === 0 ? 0 : matching / region.length;
   };
   const is = (kind: (colour: Pixel) => boolean) => (i: number) => kind(pixel(image, i));
-  const spinnerInk = share(regions.spinner, is(blue)) * regions.spinner.length;
+  const spinnerInk = share(regions.spinner, is(spinnerArc)) * regions.spinner.length;
+  const credit = (line: 'designedBy' | 'maker') =>
+    layout[line] === null || share(regions[line], is(creditText)) >= 0.05;
   const checks: Record<SplashPart, boolean> = {
-    background: share(regions.background, is(orange)) >= 0.98,
+    background: share(regions.background, is(background)) >= 0.98,
     circle: share(regions.circle, is(white)) >= 0.9,
-    logo:
-      share(regions.logo, (i) => !is(white)(i)) >= 0.2 &&
-      share(regions.logo, is(blue)) >= 0.05 &&
-      share(regions.logo, is(orangeInk)) >= 0.05,
+    logo: share(regions.logo, (i) => !is(white)(i)) >= 0.2,
     spinner: spinnerInk >= 10,
-    designedBy: share(regions.designedBy, is(lightOnOrange)) >= 0.05,
-    maker: share(regions.maker, is(lightOnOrange)) >= 0.05,
+    designedBy: credit('designedBy'),
+    maker: credit('maker'),
   };
   const missing = (Object.keys(checks) as SplashPart[]).filter((part) => !checks[part]);
   if (missing.length > 0) {
@@ -298,13 +304,26 @@ export function splashReference(image: Image, layout: SplashLayout): SplashRefer
 // What the splash screen's colours look like in a scaled-down, compressed screenshot.
 type Pixel = readonly [number, number, number, number];
 const white = (colour: Pixel) => colourDistance(colour, WHITE) <= 24;
-const orange = (colour: Pixel) => colourDistance(colour, ORANGE) <= 24;
-// The primary colour of the spinner and of the mark: far more blue than red.
-const blue = ([r, , b]: Pixel) => b - r >= 60;
-// The mark's orange: red without blue.
-const orangeInk = ([r, , b]: Pixel) => r - b >= 150;
-// White text on the orange: the more of a pixel it covers, the more blue the pixel has.
-const lightOnOrange = ([r, , b]: Pixel) => r >= 200 && b >= 64;
+const background = (colour: Pixel) => colourDistance(colour, BRAND.brandColor) <= 24;
+
+/**
+ * Whether a pixel is at least `share` of the way from the brand colour to `ink`, along the channel
+ * in which they differ most: an antialiased stroke or glyph of that colour covers that much of it.
+ */
+function inkedWith(ink: string, share: number) {
+  const channels = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  const from = channels(BRAND.brandColor);
+  const to = channels(ink);
+  const k = [0, 1, 2].reduce((best, c) =>
+    Math.abs(to[c]! - from[c]!) > Math.abs(to[best]! - from[best]!) ? c : best,
+  );
+  return (colour: Pixel) => (colour[k]! - from[k]!) / (to[k]! - from[k]!) >= share;
+}
+
+// The spinner's arc, in the primary colour, over its faded track; the credit's text, whose glyphs
+// cover a part of most of their pixels.
+const spinnerArc = inkedWith(BRAND.primaryColor, 2 / 3);
+const creditText = inkedWith(BRAND.creditColor, 1 / 4);
 
 /**
  * The parts of the splash screen that a frame does not show as the reference does (at the same place,
@@ -336,7 +355,7 @@ export function missingSplashParts(reference: SplashReference, image: Image): Sp
     if (differing > Math.max(2, region.length * tolerance)) missing.push(part);
   }
   let ink = 0;
-  for (const i of regions.spinner) if (blue(pixel(image, i))) ink++;
+  for (const i of regions.spinner) if (spinnerArc(pixel(image, i))) ink++;
   if (ink < reference.spinnerInk * SPINNER_INK_SHARE) missing.push('spinner');
   return missing;
 }
@@ -380,12 +399,13 @@ function splashRegions(image: Image, layout: SplashLayout): Record<SplashPart, R
     width: (box.width + 2 * EDGE) * sx,
     height: (box.height + 2 * EDGE) * sy,
   });
+  const none: Box = { x: 0, y: 0, width: 0, height: 0 };
   const boxes = {
     circle: scaled(layout.circle),
     logo: scaled(layout.logo),
     spinner: scaled(layout.spinner),
-    designedBy: scaled(layout.designedBy),
-    maker: scaled(layout.maker),
+    designedBy: layout.designedBy ? scaled(layout.designedBy) : none,
+    maker: layout.maker ? scaled(layout.maker) : none,
   };
   const inside = (box: Box, x: number, y: number) =>
     x >= box.x && x < box.x + box.width && y >= box.y && y < box.y + box.height;

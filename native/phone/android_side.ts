@@ -82,7 +82,9 @@ export class AndroidSide {
   readonly dialogManager = new DialogManager(this);
   readonly activities = new Activities(this);
   readonly customTabs = new CustomTabs(this);
-  readonly storage = new AppStorage();
+  /** The app's package, as the embedded app config names it. */
+  readonly applicationId: string;
+  readonly storage: AppStorage;
   readonly shareScreen = new ShareScreen(this);
   readonly toasts = new Toasts(this);
   /**
@@ -119,6 +121,8 @@ export class AndroidSide {
     readonly fabric: Fabric,
   ) {
     this.network = device.network;
+    this.applicationId = JSON.parse(appConfigJson).android.package;
+    this.storage = new AppStorage(this.applicationId);
   }
 
   get now() {

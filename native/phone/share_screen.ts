@@ -29,15 +29,13 @@ export type SharedFile = {
 /** What SharingModule reaches of the Android side (android_side.ts). */
 export type ShareHost = {
   readonly now: number;
+  readonly applicationId: string;
   readonly storage: AppStorage;
   promise(executor: (resolve: (value: unknown) => void) => void): Promise<unknown>;
   rejectLater(message: string, code?: string): Promise<unknown>;
   post(delay: number, label: string, run: () => void): void;
   setAppState(state: 'active' | 'background'): void;
 };
-
-// sharing_provider_paths.xml, under android:authorities="${applicationId}.SharingFileProvider".
-const AUTHORITY = 'app.sarovel.SharingFileProvider';
 
 // A few of Android's MimeMap entries, which URLConnection.guessContentTypeFromName reads.
 const TYPES_BY_EXTENSION: Record<string, string> = {
@@ -95,7 +93,8 @@ export class ShareScreen {
     const given = options.mimeType ?? TYPES_BY_EXTENSION[extension] ?? '*/*';
     this.shared.push({
       time: side.now,
-      uri: `content://${AUTHORITY}/${root.name}/${relative.join('/')}`,
+      // sharing_provider_paths.xml, under android:authorities="${applicationId}.SharingFileProvider".
+      uri: `content://${side.applicationId}.SharingFileProvider/${root.name}/${relative.join('/')}`,
       name,
       type: given.trim().toLowerCase().split(';')[0]!,
       bytes: side.storage.read(canonical),

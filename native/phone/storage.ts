@@ -6,16 +6,18 @@
 // answers for a file the app cannot read.
 import path from 'node:path';
 
-const DATA_DIR = '/data/user/0/app.sarovel';
-
 export class AppStorage {
-  readonly filesDir = `${DATA_DIR}/files`;
-  readonly cacheDir = `${DATA_DIR}/cache`;
+  readonly filesDir: string;
+  readonly cacheDir: string;
   // Every directory and file by its absolute path; a directory holds no bytes.
   private readonly entries = new Map<string, Buffer | 'directory'>();
 
-  constructor() {
-    for (const dir of ['/data', '/data/user', '/data/user/0', DATA_DIR, this.filesDir]) {
+  /** The storage of the app with this application id, the first user's. */
+  constructor(applicationId: string) {
+    const dataDir = `/data/user/0/${applicationId}`;
+    this.filesDir = `${dataDir}/files`;
+    this.cacheDir = `${dataDir}/cache`;
+    for (const dir of ['/data', '/data/user', '/data/user/0', dataDir, this.filesDir]) {
       this.entries.set(dir, 'directory');
     }
     this.entries.set(this.cacheDir, 'directory');

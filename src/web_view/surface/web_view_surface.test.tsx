@@ -3,6 +3,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as WebBrowser from 'expo-web-browser';
 import { ToastAndroid } from 'react-native';
 
+import { BUILD_BRAND } from '../../../jest/build_brand';
 import { pressBack } from '../../../jest/device';
 import { answerDialog, type Dialog, shownDialog } from '../../../jest/dialogs';
 import { openAppLink } from '../../../jest/linking_mock';
@@ -141,7 +142,7 @@ describe('the site in the web view', () => {
     wait(1000);
     expect(failed(native(), site, NAME_NOT_RESOLVED)).toBe(true);
     expect(alert()).toHaveTextContent("You're offline. Check your connection and try again.");
-    expect(tryAgain()).toHaveStyle({ backgroundColor: '#2196F3' });
+    expect(tryAgain()).toHaveStyle({ backgroundColor: BUILD_BRAND.primaryColor });
     fireEvent.press(tryAgain());
     expect(native().reload).toHaveBeenCalledTimes(1);
     // The message stays, and says the page is being tried again, under the load bar.
@@ -220,7 +221,7 @@ describe('the load bar', () => {
       left: 0,
       height: 3,
       width: '40%',
-      backgroundColor: '#2196F3',
+      backgroundColor: BUILD_BRAND.primaryColor,
     });
     expect(shown.props.pointerEvents).toBe('none');
   });

@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
+import { BRAND } from '../../brand';
 import type { Failure } from '../page/load_failure';
 import { openPage, viewOf } from '../page/page_life';
 import { type CarryOut, type Dispatch, usePageLife } from '../page/use_page_life';
@@ -170,7 +171,7 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
         <iframe
           key={view.webView.key}
           ref={frame}
-          title="Sarovel"
+          title={BRAND.appName}
           src={view.webView.source.uri}
           {...iframeAttributes(request.settings)}
           referrerPolicy="strict-origin-when-cross-origin"
