@@ -49,12 +49,13 @@ export function drivePage({ foreground = true, ...config }: Options = {}) {
     { foreground },
   );
   let state: PageState = opened.state;
-  const log: { at: number; command: PageCommand }[] = [];
+  // Each command, with when it came and the state of the step that gave it.
+  const log: { at: number; command: PageCommand; state: PageState }[] = [];
   const timers = new Map<TimerName, { key: number; due: number; order: number }>();
   let order = 0;
   const record = (commands: readonly PageCommand[]) => {
     for (const command of commands) {
-      log.push({ at: now, command });
+      log.push({ at: now, command, state });
       if (command.type === 'start-timer') {
         timers.set(command.timer, { key: command.key, due: now + command.ms, order: order++ });
       } else if (command.type === 'cancel-timer') {
@@ -64,12 +65,16 @@ export function drivePage({ foreground = true, ...config }: Options = {}) {
   };
   record(opened.commands);
 
-  // Each question, from when it came on the screen to when it left it.
+  // Each question, from when it came on the screen to when it left it; when the web view was given a
+  // new cache mode.
   const questions: AskedQuestion[] = [];
+  const cacheModes: number[] = [];
   const send = (event: PageEvent) => {
     const before = state.questions.shown;
+    const modeBefore = viewOf(state).cacheMode;
     const step = pageStep(state, event, now);
     state = step.state;
+    if (viewOf(state).cacheMode !== modeBefore) cacheModes.push(now);
     record(step.commands);
     const shown = state.questions.shown;
     if (before && before.id !== shown?.id) {
@@ -126,9 +131,13 @@ export function drivePage({ foreground = true, ...config }: Options = {}) {
     /** Where the log stands: `commandsSince(mark)` gives what came after. */
     mark: () => log.length,
     commandsSince: since,
+    /** The commands after `mark`, each with when it came and the state that gave it. */
+    stepsSince: (mark: number) => log.slice(mark),
     commands: (type?: PageCommand['type']) =>
       log.map(({ command }) => command).filter((command) => !type || command.type === type),
     timers: () => new Map([...timers].map(([name, { due }]) => [name, due - now])),
+    /** When the web view was given a new cache mode. */
+    cacheModeChanges: (): readonly number[] => cacheModes,
     /** The questions put to the person so far, in order. */
     questions: (): readonly AskedQuestion[] => questions,
     // -- The web view, as the library reports it.

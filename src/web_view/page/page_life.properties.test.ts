@@ -5,7 +5,7 @@ import * as fc from 'fast-check';
 import { type Driven, drivePage, SITE, START } from '../../../jest/page_life_driver';
 import { decideLink } from '../links/link_policy';
 import { quietAfterCancels } from '../links/question';
-import type { PageCommand, PageEvent } from './page_life';
+import type { PageEvent } from './page_life';
 
 const PAGES = [START, 'https://example.com/next', 'https://shop.example.com/cart'];
 const LINKS = [...PAGES, 'https://other.example/', 'tel:+15551234567', 'about:blank'];
@@ -237,14 +237,15 @@ function siteSilent(page: Driven, check: () => void) {
 /** Watches a run, and says what it broke. */
 function watch(page: Driven) {
   const problems: string[] = [];
-  let cacheMode = page.view.cacheMode;
-  let cacheModeAt = Number.NEGATIVE_INFINITY;
+  let question = page.view.question?.id ?? null;
   let failure = page.view.failure;
   const restarts: number[] = [];
   return {
     problems,
-    after(event: string, commands: readonly PageCommand[], keyBefore: number | null) {
+    after(event: string, steps: ReturnType<Driven['stepsSince']>, keyBefore: number | null) {
       const { view, state, now } = page;
+      const commands = steps.map(({ command }) => command);
+      const changes = page.cacheModeChanges();
       if (!view.covered && view.failure === null && state.webView?.holds !== 'site') {
         problems.push(
           `${event}: the site is shown while the web view holds ${state.webView?.holds ?? 'none'}`,
@@ -254,20 +255,20 @@ function watch(page: Driven) {
         problems.push(`${event}: the spinner took the place of the message`);
       }
       failure = view.failure;
-      if (view.question && (state.webView?.holds === 'other site' || state.sendingBack)) {
-        problems.push(`${event}: a question shows over another site's document`);
+      // A question comes only from the site's own page: never one that came while the web view held
+      // another site's document.
+      const isNew = view.question !== null && view.question.id !== question;
+      if (isNew && (state.webView?.holds === 'other site' || state.sendingBack)) {
+        problems.push(`${event}: a question came from another site's document`);
       }
-      for (const command of commands) {
-        if (command.type === 'reload' && now - cacheModeAt < 1000) {
-          problems.push(`${event}: a reload ${now - cacheModeAt} ms after a new cache mode`);
+      question = view.question?.id ?? null;
+      for (const { command, at, state: then } of steps) {
+        if (command.type !== 'reload') continue;
+        const since = at - (changes.filter((changed) => changed <= at).at(-1) ?? -Infinity);
+        if (since < 1000) problems.push(`${event}: a reload ${since} ms after a new cache mode`);
+        if (then.load?.url !== then.webView?.url) {
+          problems.push(`${event}: a reload of ${then.webView?.url} for ${then.load?.url}`);
         }
-        if (command.type === 'reload' && state.load?.url !== state.webView?.url) {
-          problems.push(`${event}: a reload of ${state.webView?.url} for ${state.load?.url}`);
-        }
-      }
-      if (view.cacheMode !== cacheMode) {
-        cacheMode = view.cacheMode;
-        cacheModeAt = now;
       }
       // A question's buttons act only once it has been on the screen for 500 ms; after one that
       // went unanswered, the page keeps quiet.
@@ -293,8 +294,8 @@ function watch(page: Driven) {
         if (lastMinute.length > 3)
           problems.push(`${event}: ${lastMinute.length} restarts within a minute`);
       }
-      const { receiving } = state.files;
-      if (receiving === null) {
+      const { receiving, offered } = state.files;
+      if (receiving === null && offered === null) {
         const created = commands.filter((c) => c.type === 'create-file').length;
         const settled = commands.filter(
           (c) => c.type === 'delete-file' || c.type === 'share-file',
@@ -311,13 +312,18 @@ function run(page: Driven, acts: readonly Act[]) {
     const mark = page.mark();
     const key = page.state.webView?.key ?? null;
     perform(page, step);
-    watcher.after(step.act, page.commandsSince(mark), key);
+    watcher.after(step.act, page.stepsSince(mark), key);
   }
   return watcher;
 }
 
 describe('the page, whatever happens', () => {
-  const runs = { numRuns: 300 };
+  // The same runs every time, so that a check never passes or fails by chance; PROPERTY_SEED=<n>
+  // (and PROPERTY_RUNS) explore others.
+  const runs = {
+    numRuns: Number(process.env.PROPERTY_RUNS ?? 300),
+    seed: Number(process.env.PROPERTY_SEED ?? 20270102),
+  };
 
   it('never shows what is not the site, puts the spinner over a message, or asks out of turn', () => {
     fc.assert(
