@@ -287,6 +287,42 @@ test.describe('faults and odd links', () => {
     });
   }
 
+  test('"Try again" tries behind the message, under a bar that stops short of the end until the frame has loaded', async ({
+    app,
+    site,
+  }) => {
+    const { page } = await app.open({ pausedClock: true, allowErrors: NO_ANSWER });
+    await site.down();
+    await handOver(page);
+    await advanceUntil(
+      page,
+      async () => (await page.getByRole('alert').textContent()) === UNREACHABLE_MESSAGE,
+      { stepMs: 50, maxMs: 5000 },
+    );
+    await site.up();
+    const stall = site.stall();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await stall.asked;
+
+    // The person was told why: the message stays, says the page is being tried again, and the bar
+    // runs; never the spinner in its place.
+    await expect(page.getByRole('alert')).toHaveText(UNREACHABLE_MESSAGE);
+    await expect(page.getByText('Trying again…')).toBeVisible();
+    await expect(page.getByTestId('web-view-cover')).toHaveCount(0);
+    const bar = page.getByRole('progressbar', { name: 'Page loading' });
+    await expect(bar).toBeVisible();
+    // However long the site takes, the bar never says the page has come.
+    await page.evaluate(() => {
+      for (const animation of document.getAnimations()) animation.currentTime = 10 * 60_000;
+    });
+    const filled = (await bar.locator('div').boundingBox())!;
+    expect(filled.width).toBeLessThanOrEqual(0.9 * page.viewportSize()!.width + 1);
+
+    stall.release();
+    await siteShowsByItself(page, 5000);
+    await expect(bar).toHaveCount(0);
+  });
+
   test('a first page the site takes 35 s to answer: the cover all the while, then the page, never the browser error page', async ({
     app,
     site,
