@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import {
   type Driven,
   drivePage,
@@ -7,7 +10,7 @@ import {
   START,
 } from '../../../jest/page_life_driver';
 import { failureMessage } from './load_failure';
-import { NO_APP_FOR_LINK, type PageCommand } from './page_life';
+import { HELD, NO_APP_FOR_LINK, type PageCommand, SCREENS } from './page_life';
 
 const NEXT = 'https://example.com/next';
 const OTHER = 'https://other.example/offers';
@@ -805,3 +808,20 @@ describe('the back key', () => {
 function lastSource(page: Driven) {
   return page.state.load?.url ?? page.state.webView?.source.uri;
 }
+
+describe("the README's drawing of the page's life", () => {
+  it('draws the states the page has, and no others', () => {
+    const readme = readFileSync(path.join(__dirname, '../../../README.md'), 'utf8');
+    const diagrams = [...readme.matchAll(/```mermaid\n([\s\S]*?)```/g)].map(
+      ([, diagram]) => diagram!,
+    );
+    const statesOf = (diagram: string) =>
+      new Set(
+        [...diagram.matchAll(/^\s*(\S+) --> (\S+?):/gm)]
+          .flatMap(([, from, to]) => [from!, to!])
+          .filter((state) => state !== '[*]')
+          .map((state) => state.replaceAll('_', ' ')),
+      );
+    expect(diagrams.map(statesOf)).toEqual([new Set(SCREENS), new Set(HELD)]);
+  });
+});

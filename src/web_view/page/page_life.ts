@@ -51,13 +51,17 @@ export type Environment = { readonly foreground: boolean };
 export type CacheMode = 'LOAD_DEFAULT' | 'LOAD_CACHE_ELSE_NETWORK';
 
 /** What covers the web view: the page's spinner, nothing (the site shows), or the error view. */
+export const SCREENS = ['cover', 'page', 'failure'] as const satisfies readonly Screen['kind'][];
+
 export type Screen =
   | { readonly kind: 'cover' }
   | { readonly kind: 'page' }
   | { readonly kind: 'failure'; readonly failure: Failure };
 
 /** What the web view holds: nothing yet, a page of the site, its own error page, another site's. */
-export type Held = 'nothing' | 'site' | 'error page' | 'other site';
+export const HELD = ['nothing', 'site', 'error page', 'other site'] as const;
+
+export type Held = (typeof HELD)[number];
 
 export type WebViewMount = {
   /** A fresh native web view for each new key. */
