@@ -506,6 +506,23 @@ describe('a renderer that dies', () => {
     expect(seen(page)).toBe('site');
   });
 
+  it("is made again on the site's page, never on another site's that was being sent back", () => {
+    const page = siteShown();
+    page.send({ type: 'committed', url: OTHER, loading: true, canGoBack: true });
+    page.send({ type: 'renderer-gone', didCrash: true });
+    expect(page.state.webView?.source).toEqual({ uri: START });
+  });
+
+  it('keeps a quiet refresh from lifting the cover over a fresh web view', () => {
+    const page = drivePage();
+    page.loads(START, { status: 503 });
+    page.send({ type: 'renderer-gone', didCrash: true });
+    page.advance(20_000);
+    expect([seen(page), reloads(page)]).toEqual(['spinner', 0]);
+    page.loads(START, { status: 503 });
+    expect(seen(page)).toBe('site');
+  });
+
   it('keeps the error view up while the page is loaded again behind it', () => {
     const page = drivePage();
     page.fails(START, NAME_NOT_RESOLVED);
