@@ -4,8 +4,9 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
+import { PAGE_TRANSITION_MS } from '../src/page_transition_shared';
 import { expect, test } from './fixtures';
-import { renderedFrames } from './support/app_page';
+import { pageCameIn, renderedFrames } from './support/app_page';
 import {
   checkSplashFrames,
   colourShare,
@@ -13,6 +14,7 @@ import {
   documentClock,
   type FrameRecording,
   framesOf,
+  missingSplashParts,
   recordFrames,
   splashLayout,
   splashReference,
@@ -24,6 +26,8 @@ const SLOW_IMAGE = '/slow.png';
 const SLOW_IMAGE_MS = 2000;
 const IMAGE_RED = '#E53935';
 const ORANGE = '#FF9101';
+const PAGE_BACKGROUND = '#FAFAFA';
+const FRAME_MS = 1000 / 60;
 
 // A page that sets no background of its own, whose one image takes two seconds to come.
 test.use({
@@ -57,16 +61,14 @@ declare global {
   }
 }
 
-// Notes, in the page's time, when the splash screen goes.
+// Notes, in the page's time, when the web page takes the splash screen's place.
 function markHandover() {
   const marks: Marks = { handoverAt: null };
   window.__marks = marks;
   new MutationObserver(() => {
-    const splash = document.body?.textContent?.includes('Designed by') ?? false;
-    if (!splash && marks.handoverAt === null && document.readyState !== 'loading') {
-      marks.handoverAt = performance.now();
-    }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
+    const page = document.querySelector('[data-testid="web-view-host"]') !== null;
+    if (page && marks.handoverAt === null) marks.handoverAt = performance.now();
+  }).observe(document, { childList: true, subtree: true });
 }
 
 test.describe('what a person sees', () => {
@@ -98,7 +100,54 @@ test.describe('what a person sees', () => {
     });
   }
 
-  test('the site as soon as it has drawn, before its slow image, and no orange from the hand-over on', async ({
+  test('the web page coming in over the whole splash screen: fading in, then zooming to its full size', async ({
+    app,
+  }) => {
+    const { page } = await app.open({
+      beforeLoad: async (page) => {
+        await page.addInitScript(markHandover);
+        await page.context().route(`**${SLOW_IMAGE}`, (route) => route.fulfill({ status: 204 }));
+      },
+    });
+    await page.waitForFunction(() => performance.now() > 4000, undefined, { timeout: 10_000 });
+    const layout = await splashLayout(page);
+    const recording = await recordFrames(await page.context().newCDPSession(page));
+    await page.evaluate(() => performance.mark('recording'));
+    await pageCameIn(page);
+    await renderedFrames(page, 10);
+    const handoverAt = (await page.evaluate(() => window.__marks!.handoverAt))!;
+    const events = await recording.stop();
+    const frames = framesOf(events, documentClock(events, { mark: 'recording' }));
+    const before = frames.filter((frame) => frame.at < handoverAt);
+    const reference = splashReference(decodeFrame(before.at(-1)!), layout);
+
+    const viewport = page.viewportSize()!;
+    const share = (image: Image, box: typeof layout.circle, hex: string) =>
+      colourShare(image, box, hex, { viewport, tolerance: 24 });
+    // Near the top left: the splash screen's orange, and inside the page however it is zoomed.
+    const inside = { x: 40, y: 60, width: 40, height: 40 };
+    const whole = { x: 0, y: 0, ...viewport };
+    const kinds = frames.map((frame) => {
+      const image = decodeFrame(frame);
+      if (missingSplashParts(reference, image).length === 0) return 'splash';
+      const orange = share(image, whole, ORANGE);
+      if (orange === 0) return 'page';
+      const page = share(image, inside, PAGE_BACKGROUND);
+      if (share(image, inside, ORANGE) > 0) return 'other';
+      // The page over the orange at part of its opacity, a colour between the two; or drawn whole,
+      // the orange around it.
+      if (page < 0.5) return 'fading';
+      return orange < 0.2 ? 'zooming' : 'other';
+    });
+    // Every frame up to the page's first shows the whole splash screen; the page fades in over it,
+    // then zooms to the screen's edges, and from then on stands alone.
+    const sequence = kinds.filter((kind, i) => kind !== kinds[i - 1]);
+    expect(sequence).toEqual(['splash', 'fading', 'zooming', 'page']);
+    const firstOfPage = kinds.indexOf('fading');
+    expect(frames[firstOfPage]!.at).toBeGreaterThan(handoverAt);
+  });
+
+  test('the site as soon as it has drawn, before its slow image, and no orange once the page has come in', async ({
     app,
   }) => {
     const image = redSquare();
@@ -139,8 +188,11 @@ test.describe('what a person sees', () => {
     );
     expect(afterSplash.length).toBeGreaterThan(0);
     expect(afterSplash[0]!.at).toBeGreaterThanOrEqual(handoverAt);
+    // The splash screen shows only around the page as it comes in.
     const orangeFrames = afterSplash.filter((frame) => share(frame.image, whole, ORANGE) > 0);
-    expect(orangeFrames.map((frame) => frame.at)).toEqual([]);
+    expect(
+      orangeFrames.filter((frame) => frame.at > handoverAt + PAGE_TRANSITION_MS + 2 * FRAME_MS),
+    ).toEqual([]);
 
     const inked = (image: Image) => share(image, headingBox, '#000000', 96) > 0.05;
     const siteAt = afterSplash.find((frame) => inked(frame.image))?.at;

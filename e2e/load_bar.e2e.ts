@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { advanceUntil, renderedFrames, webViewFrame } from './support/app_page';
+import { advanceUntil, pageCameIn, renderedFrames, webViewFrame } from './support/app_page';
 import { colourShare, decodeFrame, documentClock, framesOf, recordFrames } from './support/frames';
 import type { Image } from './support/png';
 import { SITE_BACKGROUND, sitePage } from './support/test_site';
@@ -69,8 +69,9 @@ test.describe('the load bar', () => {
     const frames = framesOf(events, documentClock(events, { mark: 'recording' })).map((frame) => {
       const image = decodeFrame(frame);
       // The page's own background (with its spinner) and the frame's white differ by a few levels.
+      // The splash screen, whole or showing around the page as it comes in.
       const kind =
-        share(image, below, ORANGE) > 0.5
+        share(image, below, ORANGE, 24) > 0.005
           ? 'splash'
           : share(image, below, SITE_BACKGROUND) > 0.5
             ? 'site'
@@ -83,7 +84,10 @@ test.describe('the load bar', () => {
       const bar = share(image, { y: 0, height: 2, width: 16 }, PRIMARY) > 0.5;
       return { at: Math.round(frame.at), kind, bar };
     });
-    const afterSplash = frames.slice(frames.findIndex((frame) => frame.kind !== 'splash'));
+    // From the first frame of the page on its own, once it has come in over the splash screen.
+    const afterSplash = frames.slice(
+      frames.findIndex((frame) => frame.kind !== 'splash' && frame.kind !== 'other'),
+    );
     const beforeSite = afterSplash.slice(
       0,
       afterSplash.findIndex((frame) => frame.kind === 'site'),
@@ -115,6 +119,7 @@ test.describe('the load bar', () => {
     });
     await page.clock.runFor(5000);
     await advanceUntil(page, () => webViewFrame(page).isVisible());
+    await pageCameIn(page);
     const view = page.frameLocator('iframe[title="Sarovel"]');
     await view.getByRole('heading', { name: 'Styled page' }).waitFor();
     await imageAsked;

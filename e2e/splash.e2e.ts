@@ -1,8 +1,17 @@
 // The splash screen's look, measured in the browser: boxes, computed styles and screenshot pixels.
 import type { Locator } from '@playwright/test';
 
+import { PAGE_TRANSITION_MS } from '../src/page_transition_shared';
 import { expect, test } from './fixtures';
-import { logoInk, spinnerStrokes, splashParts, splashScreenshot } from './support/app_page';
+import {
+  logoInk,
+  pageCameIn,
+  renderedFrames,
+  spinnerStrokes,
+  splashParts,
+  splashScreenshot,
+  webViewHost,
+} from './support/app_page';
 import { colourDistance, decodePng, type Image, pixelAt, pixelsIn, toHex } from './support/png';
 
 const ORANGE = '#FF9101';
@@ -206,5 +215,55 @@ test.describe('the splash screen', () => {
     // Then the app's own takes its place.
     await expect(page.locator('.launch')).toHaveCount(0);
     await expect(splashParts(page).spinner).toBeVisible();
+  });
+
+  test('stays as it is under the web page coming in, until the page covers it', async ({ app }) => {
+    const { page } = await app.open({ pausedClock: true });
+    const parts = splashParts(page);
+    const boxes = async () => ({
+      circle: await box(parts.circle),
+      upper: await box(parts.upper),
+      lower: await box(parts.lower),
+    });
+    const laidOut = await boxes();
+    await page.clock.runFor(5000);
+    await webViewHost(page).waitFor();
+    // The page's transition, held at a moment of it: what the screen shows then.
+    const at = async (ms: number) => {
+      await page.evaluate((ms) => {
+        for (const animation of document.getAnimations()) {
+          const [first] = (animation.effect as KeyframeEffect).getKeyframes();
+          if (first?.opacity === undefined) continue;
+          animation.pause();
+          animation.currentTime = ms;
+        }
+      }, ms);
+      await renderedFrames(page, 2);
+      return decodePng(await page.screenshot());
+    };
+    const { height } = page.viewportSize()!;
+    const PAGE_BACKGROUND = '#FAFAFA';
+
+    // Until 50 ms in, the splash screen whole and where it was; the page over it not yet drawn.
+    for (const ms of [0, 40]) {
+      const { drawn, designed } = splashColours(await at(ms), laidOut);
+      expect(drawn).toEqual(designed);
+    }
+    expect(await boxes()).toEqual(laidOut);
+    // Then the page fades in over it, a colour between the two, ...
+    const fading = await at(75);
+    // Near the top left, in the splash screen's orange and inside the page however it is zoomed.
+    const [x, y] = [40, 100];
+    const between = pixelAt(fading, x, y);
+    expect(colourDistance(between, ORANGE)).toBeGreaterThan(48);
+    expect(colourDistance(between, PAGE_BACKGROUND)).toBeGreaterThan(48);
+    // ... and zooms from its centre to the screen's edges, the splash screen around it.
+    const zooming = await at(120);
+    expect(toHex(pixelAt(zooming, x, y))).toBe(PAGE_BACKGROUND);
+    expect(toHex(pixelAt(zooming, 0, height / 2))).toBe(ORANGE);
+    expect(toHex(pixelAt(await at(PAGE_TRANSITION_MS - 1), 0, height / 2))).toBe(PAGE_BACKGROUND);
+    // Once the page is in, the splash screen is gone.
+    await page.evaluate(() => document.getAnimations().forEach((animation) => animation.play()));
+    await pageCameIn(page);
   });
 });

@@ -2,13 +2,14 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { advanceUntil, webViewFrame, webViewHost } from './support/app_page';
+import { advanceUntil, pageCameIn, webViewFrame, webViewHost } from './support/app_page';
 import { decodePng, pixelAt, toHex } from './support/png';
 import { SITE_BACKGROUND } from './support/test_site';
 
 async function handOver(page: Page) {
   await page.clock.runFor(5000);
   await advanceUntil(page, async () => (await webViewFrame(page).count()) === 1);
+  await pageCameIn(page);
   await page.clock.resume();
 }
 

@@ -4,6 +4,7 @@ import { Appearance, I18nManager, useColorScheme } from 'react-native';
 import { layOutHost, pressBack } from '../jest/device';
 import { webViews } from '../jest/web_view_mock';
 import { MyApp, screenStack } from './main';
+import { PAGE_TRANSITION_MS } from './page_transition_shared';
 
 const routeNames = () => screenStack.current?.routes();
 
@@ -21,6 +22,9 @@ describe('the app', () => {
     expect(screen.getByText('Designed by')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1));
     expect(routeNames()).toEqual(['InAppWeb']);
+    // The page comes in over the splash screen, which goes once it has.
+    act(() => jest.advanceTimersByTime(PAGE_TRANSITION_MS));
+    expect(screen.getByTestId('web-view-host')).toBeVisible();
     expect(screen.queryByText('Designed by')).not.toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(60_000));
     expect(routeNames()).toEqual(['InAppWeb']);
@@ -30,6 +34,7 @@ describe('the app', () => {
     render(<MyApp />);
     act(() => jest.advanceTimersByTime(5000));
     layOutHost(0, 0, 360, 640);
+    act(() => jest.advanceTimersByTime(PAGE_TRANSITION_MS));
     const shown = webViews.filter((webView) => webView.mounted);
     expect(shown).toHaveLength(1);
     expect(shown[0]!.props.source).toEqual({ uri: 'https://example.com/' });

@@ -5,6 +5,7 @@ import { ErrorBoundary } from 'react-error-boundary';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PageTransitionProvider } from './page_transition_shared';
 import type { Routes } from './routes';
 import { whenLogoReady } from './splash_logo';
 import { SplashView } from './splash_view';
@@ -51,14 +52,16 @@ export function MyApp() {
   return (
     <ThemeProvider value={theme}>
       <SafeAreaProvider initialMetrics={initialMetrics} onLayout={hideLaunchScreen}>
-        <WebViewProvider>
-          <StackNavigator
-            ref={screenStack}
-            initialRoutes={INITIAL_ROUTES}
-            screens={SCREENS}
-            screenLayout={ScreenLayout}
-          />
-        </WebViewProvider>
+        <PageTransitionProvider>
+          <WebViewProvider>
+            <StackNavigator
+              ref={screenStack}
+              initialRoutes={INITIAL_ROUTES}
+              screens={SCREENS}
+              screenLayout={ScreenLayout}
+            />
+          </WebViewProvider>
+        </PageTransitionProvider>
       </SafeAreaProvider>
     </ThemeProvider>
   );
