@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { usePageTransitions } from '../../page_transition_shared';
 import { useConsent } from '../links/consent';
 import type { Failure } from '../page/load_failure';
 import { loadPhase, useRetries } from '../page/use_retries';
@@ -150,7 +151,12 @@ export function WebViewSurface({ request, rect }: SurfaceProps) {
   const phase = loadPhase(failure, loading);
   useRetries(phase, retry);
 
-  const shown = !loading && failure === null;
+  // Shown before it has drawn, a frame of another site holds back every frame of the app's page
+  // until it has (Chromium waits for the frame's first picture, up to four frames at a time), which
+  // would stop the page transition where it is: the frame stays covered until the page has come in.
+  const { entering } = usePageTransitions();
+  const covered = loading || (entering !== null && failure === null);
+  const shown = !covered && failure === null;
   return (
     <View style={[styles.surface, rect]}>
       {startUrl !== null && (
@@ -172,7 +178,7 @@ export function WebViewSurface({ request, rect }: SurfaceProps) {
           }}
         />
       )}
-      <SurfaceCover failure={failure} loading={loading} onRetry={retry} />
+      <SurfaceCover failure={failure} loading={covered} onRetry={retry} />
       <LoadBar progress={barShown ? 0 : null} />
     </View>
   );
