@@ -23,7 +23,7 @@ import {
 import { measureColdStart } from './cold_start';
 import { type Row, sizes, summarise, table } from './figures';
 import { startFramePool } from './frame_pool';
-import { linkDecisionRows } from './link_decisions';
+import { interpretedLinkDecisionRows, linkDecisionRows } from './link_decisions';
 import { type LoadedPageBusy, loadedPageBusy, STILL_MS } from './loaded_page';
 import { PRECONNECT_FORMS, type PreconnectForm, preconnectProbePage } from './preconnect_probe';
 import { SCRIPT, SCRIPT_PATH, STYLESHEET, STYLESHEET_PATH, withSiteAssets } from './site_assets';
@@ -181,8 +181,9 @@ async function main() {
       COLD_START_RUNS,
       scratch,
     );
-    // Also before any browser: a few milliseconds a run, on one core.
-    const linkDecisions = linkDecisionRows();
+    // Also before any browser: a few milliseconds a run, on one core; then the same on V8's
+    // interpreter, in a process of its own.
+    const linkDecisions = [...linkDecisionRows(), ...(await interpretedLinkDecisionRows())];
     console.log(`cold start measured; measuring ${rounds} rounds`);
 
     // The static splash screen is served beside the app, by the same server.
