@@ -5,11 +5,10 @@ import { ErrorBoundary } from 'react-error-boundary';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PageTransitionProvider } from './page_transition_shared';
 import type { Routes } from './routes';
 import { whenLogoReady } from './splash_logo';
 import { SplashView } from './splash_view';
-import { type ScreenStack, StackNavigator } from './stack_navigator';
+import { PageTransitionProvider, type ScreenStack, StackNavigator } from './stack_navigator';
 import { blue, generateTheme, ThemeProvider } from './theme';
 import { WebViewProvider } from './web_view/web_view_provider';
 

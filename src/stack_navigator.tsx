@@ -8,11 +8,12 @@ import {
   useContext,
   useEffect,
   useImperativeHandle,
+  useMemo,
   useState,
 } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { PageLayer, type PageTransition, usePageTransitions } from './page_transition_shared';
+import type { PageLayerProps, PageTransition } from './page_transition_shared';
 
 /** What a screen can ask of the stack it is an entry of. */
 export type StackNavigation<Name extends string = string> = {
@@ -240,6 +241,59 @@ export function StackNavigator<Name extends string>({
     ...leaving.map(({ entry: left }) => layer(left, true)),
     ...(top ? [layer(top, true)] : []),
   ];
+}
+
+// -- The page transition, for the layers that come in with the stack's topmost entry: the web
+// view's too. Its modules are required at the first transition (page_transition.tsx, .web.tsx).
+
+type Transitions = {
+  /** The page coming in now, if any. */
+  entering: PageTransition | null;
+  /** A page starts coming in. */
+  begin(): PageTransition;
+  /** The page has come in. */
+  end(transition: PageTransition): void;
+};
+
+const PageTransitionContext = createContext<Transitions>({
+  entering: null,
+  begin: () => platform().makeTransition(),
+  end() {},
+});
+
+/** The page coming in, for the layers of the app that come in with it: the stack's, the web view's. */
+export function PageTransitionProvider({ children }: { children: ReactNode }) {
+  const [entering, setEntering] = useState<PageTransition | null>(null);
+  // The same two functions for the provider's life.
+  const [changes] = useState(() => ({
+    begin() {
+      const transition = platform().makeTransition();
+      setEntering(transition);
+      return transition;
+    },
+    end(transition: PageTransition) {
+      setEntering((current) => (current === transition ? null : current));
+    },
+  }));
+  const transitions = useMemo(() => ({ entering, ...changes }), [entering, changes]);
+  return <PageTransitionContext value={transitions}>{children}</PageTransitionContext>;
+}
+
+export function usePageTransitions(): Transitions {
+  return useContext(PageTransitionContext);
+}
+
+/**
+ * The layer that comes in with a page. Required when first drawn, at the first transition: the
+ * splash screen's first frame needs none of it (nor, on a phone, Animated).
+ */
+export function PageLayer(props: PageLayerProps) {
+  return createElement(platform().PageLayer, props);
+}
+
+function platform() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- required at the first transition
+  return require('./page_transition') as typeof import('./page_transition');
 }
 
 function Unwrapped({ children }: { children: ReactNode }) {

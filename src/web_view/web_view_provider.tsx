@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { PageLayer, usePageTransitions } from '../page_transition_shared';
+import { PageLayer, usePageTransitions } from '../stack_navigator';
 import { watchAppLinks } from './links/app_links';
 import {
   applyOperation,

@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { usePageTransitions } from '../../page_transition_shared';
+import { usePageTransitions } from '../../stack_navigator';
 import { useConsent } from '../links/consent';
 import type { Failure } from '../page/load_failure';
 import { loadPhase, useRetries } from '../page/use_retries';

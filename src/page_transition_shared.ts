@@ -1,4 +1,4 @@
-import { createContext, createElement, type ReactNode, useContext, useMemo, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 // Android's own transition for a page that comes in (the platform's activity_open_enter animation,
@@ -55,43 +55,6 @@ export function fastOutExtraSlowIn(x: number): number {
  */
 export type PageTransition = { readonly comingIn: true };
 
-type Transitions = {
-  /** The page coming in now, if any. */
-  entering: PageTransition | null;
-  /** A page starts coming in. */
-  begin(): PageTransition;
-  /** The page has come in. */
-  end(transition: PageTransition): void;
-};
-
-const PageTransitionContext = createContext<Transitions>({
-  entering: null,
-  begin: () => platform().makeTransition(),
-  end() {},
-});
-
-/** The page coming in, for the layers of the app that come in with it: the stack's, the web view's. */
-export function PageTransitionProvider({ children }: { children: ReactNode }) {
-  const [entering, setEntering] = useState<PageTransition | null>(null);
-  // The same two functions for the provider's life.
-  const [changes] = useState(() => ({
-    begin() {
-      const transition = platform().makeTransition();
-      setEntering(transition);
-      return transition;
-    },
-    end(transition: PageTransition) {
-      setEntering((current) => (current === transition ? null : current));
-    },
-  }));
-  const transitions = useMemo(() => ({ entering, ...changes }), [entering, changes]);
-  return <PageTransitionContext value={transitions}>{children}</PageTransitionContext>;
-}
-
-export function usePageTransitions(): Transitions {
-  return useContext(PageTransitionContext);
-}
-
 export type PageLayerProps = {
   /** The transition the layer comes in with; none, and it stands still. */
   transition: PageTransition | null;
@@ -101,16 +64,3 @@ export type PageLayerProps = {
   pointerEvents?: 'box-none';
   children?: ReactNode;
 };
-
-/**
- * The layer that comes in with a page. Required when first drawn, at the first transition: the
- * splash screen's first frame needs none of it (nor, on a phone, Animated).
- */
-export function PageLayer(props: PageLayerProps) {
-  return createElement(platform().PageLayer, props);
-}
-
-function platform() {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- required at the first transition
-  return require('./page_transition') as typeof import('./page_transition');
-}
