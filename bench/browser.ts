@@ -10,6 +10,7 @@ import { type CDPSession, chromium, type Frame as PageFrame, type Page } from 'p
 import { chromiumArgs, chromiumMissingMessage, findChromium } from '../e2e/support/browser';
 import {
   decodeFrame,
+  type DocumentClock,
   documentClock,
   type Frame,
   framesOf,
@@ -17,9 +18,10 @@ import {
   recordFrames,
   type SplashLayout,
   splashReference,
+  type TraceEvent,
 } from '../e2e/support/frames';
 import { describeErrors, watchPageErrors } from '../e2e/support/page_errors';
-import { SITE_BACKGROUND } from '../e2e/support/test_site';
+import { type ReceivedRequest, SITE_BACKGROUND } from '../e2e/support/test_site';
 import type { FramePool } from './frame_pool';
 import { MAIN_THREAD_CATEGORIES, mainThreadTasks } from './trace';
 
@@ -65,6 +67,9 @@ export type Visit = {
   /** Requests to the site and connections to it made before the hand-over. */
   siteRequestsBeforeHandover?: number;
   siteConnectionsBeforeHandover?: number;
+  /** What the site received while a warm-up ran: requests, and connections opened. */
+  warmUpRequests?: ReceivedRequest[];
+  warmUpConnections?: number;
   /** React commits up to and with the hand-over, and until the site's frame is in the page. */
   commitsThroughHandover?: number;
   commitsUntilFrame?: number;
@@ -85,11 +90,35 @@ export type VisitOptions = {
   /** The splash screen's logo is answered this much later. */
   logoDelayMs?: number;
   /** The site: shown in a frame after a hand-over, or the page itself in a tab. */
-  site?: { origin: string; connections: readonly number[]; inTab?: boolean };
+  site?: {
+    origin: string;
+    connections: readonly number[];
+    inTab?: boolean;
+    /** What the site's server received, for the requests made during a warm-up. */
+    received?: readonly ReceivedRequest[];
+    /** The page visited loads the site in its tab itself: the hand-over is that navigation. */
+    handedOverInTab?: boolean;
+  };
   /** Measure the JavaScript heaps once the site is shown. */
   memory?: boolean;
   /** Runs the page's renderers, and those of the frames in it, this many times slower. */
   cpuSlowdown?: number;
+  /** More of Chromium's flags, e.g. to send the site's address to another server. */
+  args?: readonly string[];
+  /**
+   * A phone's warm-up first: a top-level page at the site's origin (the `site` given) holding the
+   * markup `html`, which the site is never asked for (a web view given its page with a base URL), for
+   * `ms`; then the site's page in a top-level page of its own in the same profile, which the visit
+   * measures as it measures a tab. The two web views of a phone share one profile in the same way.
+   */
+  warmUp?: WarmUp;
+};
+
+type WarmUp = {
+  html: string;
+  ms: number;
+  /** The site's server, taken down while the warm-up's page is given. */
+  server: { down(): Promise<void>; up(): Promise<void> };
 };
 
 type Marks = { hostAt?: number; frameAt?: number; layout?: SplashLayout };
@@ -136,7 +165,11 @@ async function delayLogo(session: CDPSession, delayMs: number) {
 // Waits for the site's page in a frame of the page (or the page itself) from the browser's events:
 // whatever the bench asked of the page would be main-thread work of its own.
 async function siteFrame(page: Page, origin: string, inTab: boolean): Promise<PageFrame> {
-  if (inTab) return page.mainFrame();
+  if (inTab && page.url().startsWith(origin)) return page.mainFrame();
+  if (inTab) {
+    await page.waitForURL((url) => url.href.startsWith(origin), { timeout: HANDOVER_TIMEOUT_MS });
+    return page.mainFrame();
+  }
   const found = page.frames().find((frame) => frame.url().startsWith(origin));
   if (found) return found;
   return page.waitForEvent('framenavigated', {
@@ -168,6 +201,45 @@ async function slowDown(session: CDPSession, rate: number) {
   });
 }
 
+// The warm-up's page in a top-level page at the site's origin, as a web view is given its page with
+// a base URL: nothing is asked of the site for it. Chromium's own predictor opens connections to
+// the origin of every navigation as it starts, which a web view has not: the site is down while the
+// page's empty document is given in answer to its navigation, and the warm-up's markup is then
+// written into that document, so that only the markup's own links reach the site.
+async function warmUp(
+  page: Page,
+  origin: string,
+  { html, ms, server }: WarmUp,
+  cpuSlowdown: number | undefined,
+) {
+  const session = await page.context().newCDPSession(page);
+  if (cpuSlowdown) await slowDown(session, cpuSlowdown);
+  const url = `${origin}/`;
+  session.on('Fetch.requestPaused', ({ requestId }) => {
+    session
+      .send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: 200,
+        responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }],
+        body: Buffer.from(NO_FAVICON).toString('base64'),
+      })
+      .catch(() => {});
+  });
+  await session.send('Fetch.enable', { patterns: [{ urlPattern: url, resourceType: 'Document' }] });
+  const startedAt = Date.now();
+  await server.down();
+  try {
+    await page.goto(url, { waitUntil: 'load' });
+  } finally {
+    await server.up();
+  }
+  await page.setContent(NO_FAVICON + html);
+  await waitUntil(page, startedAt, ms);
+}
+
+// A tab's page would ask the site for a favicon; a web view's does not.
+const NO_FAVICON = '<link rel="icon" href="data:,">';
+
 async function heapUsed(session: CDPSession) {
   await session.send('HeapProfiler.collectGarbage');
   await session.send('Performance.enable');
@@ -197,13 +269,24 @@ export async function visit(launch: Launch, url: string, options: VisitOptions =
     executablePath,
     headless: true,
     chromiumSandbox: true,
-    args: chromiumArgs({ trustedSpki: launch.trustedSpki }),
+    args: [...chromiumArgs({ trustedSpki: launch.trustedSpki }), ...(options.args ?? [])],
     ...PHONE,
   });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    const errors = watchPageErrors(page);
     const { site } = options;
+    const first = context.pages()[0] ?? (await context.newPage());
+    let warmedUp: { page: Page; startedAt: number; requests: number } | undefined;
+    if (options.warmUp) {
+      if (!site) throw new Error('a warm-up needs the site');
+      // The phone has shown the site before: the profile holds a cookie of the site's.
+      await context.addCookies([{ name: 'session', value: 'kept', url: site.origin }]);
+      const requests = site.received?.length ?? 0;
+      const startedAt = Date.now();
+      await warmUp(first, site.origin, options.warmUp, options.cpuSlowdown);
+      warmedUp = { page: first, startedAt, requests };
+    }
+    const page = warmedUp ? await context.newPage() : first;
+    const errors = watchPageErrors(page);
     const siteRequests: number[] = [];
     const connectionsBefore = site?.connections.length ?? 0;
     if (site) {
@@ -222,6 +305,14 @@ export async function visit(launch: Launch, url: string, options: VisitOptions =
     const recordsFromStart = (options.frames || options.mainThread) && !options.framesFromMs;
     let recording = recordsFromStart ? await record() : undefined;
 
+    // What the site saw of the warm-up, whose web view goes at the hand-over as the page's opens.
+    const warmUpFigures: Partial<Visit> = {};
+    if (warmedUp && site) {
+      await warmedUp.page.close();
+      const { startedAt, requests } = warmedUp;
+      warmUpFigures.warmUpRequests = (site.received ?? []).slice(requests);
+      warmUpFigures.warmUpConnections = site.connections.filter((at) => at >= startedAt).length;
+    }
     const startedAt = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
     if (options.framesFromMs) {
@@ -256,7 +347,11 @@ export async function visit(launch: Launch, url: string, options: VisitOptions =
           { x: number; y: number; width: number; height: number } | undefined,
       };
     });
-    const result: Visit = { scriptBytes: shown.scriptBytes, scriptsRunMs: shown.scriptsRunMs };
+    const result: Visit = {
+      scriptBytes: shown.scriptBytes,
+      scriptsRunMs: shown.scriptsRunMs,
+      ...warmUpFigures,
+    };
     const { marks } = shown;
     const handover = site?.inTab ? undefined : (marks.hostAt ?? marks.frameAt);
     if (site && !site.inTab) {
@@ -298,10 +393,13 @@ export async function visit(launch: Launch, url: string, options: VisitOptions =
       if (!marks.layout) throw new Error(`${url}: the splash screen's layout was not noted`);
       Object.assign(result, await splashFigures(launch.pool, frames, until, marks.layout));
     }
+    if (site?.handedOverInTab) {
+      result.handoverMs = navigationStartOf(events, site.origin, clock);
+    }
     if (site) {
       const area = site.inTab ? { x: 0, y: 0, ...VIEWPORT } : shown.frameBox;
       if (!area) throw new Error(`${url}: no frame of the site in the page`);
-      const since = handover ?? 0;
+      const since = handover ?? result.handoverMs ?? 0;
       const after = frames.filter((candidate) => candidate.at >= since);
       const shares = await launch.pool.run('colourShares', after, area, SITE_BACKGROUND, VIEWPORT);
       const visible = after.find((_, i) => shares[i]! >= SITE_SHOWN_SHARE);
@@ -312,6 +410,18 @@ export async function visit(launch: Launch, url: string, options: VisitOptions =
     await context.close();
     await rm(profile, { recursive: true, force: true });
   }
+}
+
+// When the tab's navigation to the site started, in the clock of the page it left.
+function navigationStartOf(events: readonly TraceEvent[], origin: string, clock: DocumentClock) {
+  const start = events.find(
+    (event) =>
+      event.name === 'navigationStart' &&
+      event.args?.data?.isOutermostMainFrame === true &&
+      event.args.data.documentLoaderURL?.startsWith(origin),
+  );
+  if (!start) throw new Error(`the trace has no navigation to ${origin}`);
+  return clock(start.ts);
 }
 
 async function splashFigures(

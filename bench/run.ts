@@ -5,10 +5,11 @@ import { copyFile, mkdir, writeFile } from 'node:fs/promises';
 import { cpus } from 'node:os';
 import path from 'node:path';
 
-import { chromiumMissingMessage, findChromium } from '../e2e/support/browser';
+import { chromiumMissingMessage, findChromium, hostMappingFlag } from '../e2e/support/browser';
 import { decodeFrame, missingSplashParts, splashReference } from '../e2e/support/frames';
 import { makeCertificate, sitePage, startTestSite } from '../e2e/support/test_site';
 import { exportWebBuild, serveDirectory } from '../e2e/support/web_build';
+import { warmUpPage } from '../src/web_view/web_view_shared';
 import { type Visit, visit, type VisitOptions } from './browser';
 import {
   androidAppConfig,
@@ -23,10 +24,19 @@ import {
 import { measureColdStart } from './cold_start';
 import { type Row, sizes, summarise, table } from './figures';
 import { startFramePool } from './frame_pool';
-import { linkDecisionRows } from './link_decisions';
+import { interpretedLinkDecisionRows, linkDecisionRows } from './link_decisions';
 import { type LoadedPageBusy, loadedPageBusy, STILL_MS } from './loaded_page';
 import { PRECONNECT_FORMS, type PreconnectForm, preconnectProbePage } from './preconnect_probe';
-import { SCRIPT, SCRIPT_PATH, STYLESHEET, STYLESHEET_PATH, withSiteAssets } from './site_assets';
+import {
+  DOCUMENTATION_ASSETS,
+  DOCUMENTATION_STYLESHEET_PATHS,
+  SCRIPT,
+  SCRIPT_PATH,
+  STYLESHEET,
+  STYLESHEET_PATH,
+  withDocumentationAssets,
+  withSiteAssets,
+} from './site_assets';
 import { startSlowImage } from './slow_image';
 import { busyMs } from './trace';
 
@@ -53,12 +63,16 @@ const BUNDLE_GOAL = 1.3;
 const COLD_START_GOAL = 1.3;
 const COMPLETE_SPLASH_GOAL = 1.5;
 const SITE_VISIBLE_GOAL = 1.2;
+// A phone's warm-up: the site visible at most this share of a cold tab's time.
+const WARM_UP_GOAL = 0.7;
 // While the splash screen waits: at least this share of the static page's frames a second, and
 // at most this many times its longest time between two frames.
 const FRAME_RATE_GOAL = 0.95;
 const LONGEST_GAP_GOAL = 1.5;
 // The splash screen waits this long from its set-up to the hand-over.
 const SPLASH_WAIT_MS = 5000;
+// A frame at 60 frames a second.
+const FRAME_MS = 1000 / 60;
 
 const NO_WARM_UP = path.join(__dirname, 'no_warm_up.tsx');
 const LOGO = path.join(PROJECT_DIR, 'assets', 'images', 'quelmologo.png');
@@ -107,9 +121,10 @@ async function main() {
     const certificate = await makeCertificate();
     const slowImage = await startSlowImage({ certificate, file: LOGO, delayMs: SLOW_IMAGE_MS });
     closers.push(() => slowImage.close());
-    // The site's home page is the plain page, but for the slow scenario's visits; both have the
-    // site's render-blocking stylesheet and script, as real sites have. In a tab a page would ask
-    // for a favicon the site does not have.
+    // The site's home page is the plain page, but for the visits of another scenario; every page
+    // has the site's render-blocking stylesheet and script, as real sites have, and the
+    // documentation page two stylesheets and ten scripts. In a tab a page would ask for a favicon
+    // the site does not have.
     const sitePageWith = (title: string, body: string) =>
       withSiteAssets(sitePage(title, body)).replace(
         '<head>',
@@ -120,20 +135,33 @@ async function main() {
       'Test site with a slow image',
       `<img src="${slowImage.url}" width="200" height="200" alt="">`,
     );
+    const documentationPage = withDocumentationAssets(
+      sitePageWith('Test site documentation', '<a href="/second">To the second page</a>'),
+    );
     const sitePages: Record<string, string> = {
       '/': plainPage,
       '/second': plainPage,
       [STYLESHEET_PATH]: STYLESHEET,
       [SCRIPT_PATH]: SCRIPT,
+      ...DOCUMENTATION_ASSETS,
     };
-    const site = await startTestSite({
+    // Over HTTP/2, as most sites are served, and the same pages over HTTP/1.1 on a server of their
+    // own, which a visit's browser reaches at the site's address. Their pages may be stored and are
+    // checked again before use, their stylesheets and scripts are kept for an hour, as sites do.
+    const siteOptions = {
       certificate,
       pages: sitePages,
       latencyMs: SITE_LATENCY_MS,
       handshakeLatencyMs: SITE_LATENCY_MS,
-    });
+      cacheControl: (pathname: string) =>
+        pathname.startsWith('/assets/') ? 'max-age=3600' : 'no-cache',
+    };
+    const site = await startTestSite({ ...siteOptions, protocol: 'h2' });
     closers.push(() => site.close());
+    const http1Site = await startTestSite({ ...siteOptions, protocol: 'http/1.1' });
+    closers.push(() => http1Site.close());
     const origin = new URL(site.url).origin;
+    const overHttp1 = [hostMappingFlag(new URL(site.url).host, new URL(http1Site.url).host)];
 
     const [floor, blank, profiled, noWarmUp] = await Promise.all([
       variantProject(scratch, 'floor', 'bench/floor.tsx'),
@@ -181,8 +209,9 @@ async function main() {
       COLD_START_RUNS,
       scratch,
     );
-    // Also before any browser: a few milliseconds a run, on one core.
-    const linkDecisions = linkDecisionRows();
+    // Also before any browser: a few milliseconds a run, on one core; then the same on V8's
+    // interpreter, in a process of its own.
+    const linkDecisions = [...linkDecisionRows(), ...(await interpretedLinkDecisionRows())];
     console.log(`cold start measured; measuring ${rounds} rounds`);
 
     // The static splash screen is served beside the app, by the same server.
@@ -219,25 +248,42 @@ async function main() {
     const pool = startFramePool();
     closers.push(() => pool.close());
     const launch = { scratch, trustedSpki: [certificate.spki], pool };
-    const inFrame = { origin, connections: site.connections };
+    const inFrame = { origin, connections: site.connections, received: site.received };
     const inTab = { ...inFrame, inTab: true };
+    const http1InFrame = { origin, connections: http1Site.connections, args: overHttp1 };
+    const http1InTab = { ...http1InFrame, inTab: true };
     const go = (url: string, options: VisitOptions) => () => visit(launch, url, options);
-    // A visit of the slow scenario: the site's home page has the slow image, which must be asked for.
-    const slow = (url: string, options: VisitOptions) => async () => {
-      sitePages['/'] = slowPage;
+    // A visit while the site's home page is another: the documentation page, or the page with the
+    // slow image, which must be asked for.
+    const withHome = (home: string) => (url: string, options: VisitOptions) => async () => {
+      sitePages['/'] = home;
       const asked = slowImage.requests.length;
       try {
         const result = await visit(launch, url, options);
-        if (slowImage.requests.length === asked)
+        if (home === slowPage && slowImage.requests.length === asked)
           throw new Error('the slow image was not asked for');
         return result;
       } finally {
         sitePages['/'] = plainPage;
       }
     };
+    const slow = withHome(slowPage);
+    const documentation = withHome(documentationPage);
+    // Over HTTP/1.1: the site's address reaches the HTTP/1.1 server.
+    const http1 = ({ args, ...site }: typeof http1InFrame) => ({ site, args });
     const splash = { frames: 'splash', mainThread: true } as const;
     // A trace holds at most 450 frames: the site's alone are recorded from shortly before the hand-over.
     const siteOnly = { frames: 'site', framesFromMs: SITE_FRAMES_FROM_MS } as const;
+    const inATab = { frames: 'site', site: inTab } as const;
+    // The phone's warm-up, as its web view has it: the warm-up's page at the site's origin while the
+    // splash screen waits, from a frame after its first.
+    const phoneWarmUp = (html: string) => ({ html, ms: SPLASH_WAIT_MS - FRAME_MS, server: site });
+    const preconnect = phoneWarmUp(warmUpPage(origin));
+    const prefetch = (paths: readonly string[]) =>
+      phoneWarmUp(
+        warmUpPage(origin) +
+          paths.map((pathname) => `<link rel="prefetch" href="${origin}${pathname}">`).join(''),
+      );
     // What is measured on a phone as fast as this machine, and on one CPU_SLOWDOWN times slower.
     const speedKinds = ({
       kind,
@@ -249,9 +295,37 @@ async function main() {
         go(`${appServer.url}static_splash.html`, { ...splash, recordMs, cpuSlowdown }),
       ],
       [`app${kind}`, go(appServer.url, { ...splash, site: inFrame, memory: !kind, cpuSlowdown })],
+      [
+        `app-docs${kind}`,
+        documentation(appServer.url, { ...siteOnly, site: inFrame, cpuSlowdown }),
+      ],
       [`app-slow-image${kind}`, slow(appServer.url, { ...siteOnly, site: inFrame, cpuSlowdown })],
-      [`tab${kind}`, go(site.url, { frames: 'site', site: inTab, memory: !kind, cpuSlowdown })],
-      [`tab-slow-image${kind}`, slow(site.url, { frames: 'site', site: inTab, cpuSlowdown })],
+      [`app-http1${kind}`, go(appServer.url, { ...siteOnly, ...http1(http1InFrame), cpuSlowdown })],
+      [
+        `app-docs-http1${kind}`,
+        documentation(appServer.url, { ...siteOnly, ...http1(http1InFrame), cpuSlowdown }),
+      ],
+      [`tab${kind}`, go(site.url, { ...inATab, memory: !kind, cpuSlowdown })],
+      [
+        `static-hand-over${kind}`,
+        go(`${appServer.url}static_splash.html?then=${encodeURIComponent(site.url)}`, {
+          frames: 'site',
+          site: { ...inTab, handedOverInTab: true },
+          cpuSlowdown,
+        }),
+      ],
+      [`tab-docs${kind}`, documentation(site.url, { ...inATab, cpuSlowdown })],
+      [`tab-slow-image${kind}`, slow(site.url, { ...inATab, cpuSlowdown })],
+      [`tab-http1${kind}`, go(site.url, { frames: 'site', ...http1(http1InTab), cpuSlowdown })],
+      [
+        `tab-docs-http1${kind}`,
+        documentation(site.url, { frames: 'site', ...http1(http1InTab), cpuSlowdown }),
+      ],
+      [`phone${kind}`, go(site.url, { ...inATab, warmUp: preconnect, cpuSlowdown })],
+      [
+        `phone-docs${kind}`,
+        documentation(site.url, { ...inATab, warmUp: preconnect, cpuSlowdown }),
+      ],
     ];
     const kinds: [string, () => Promise<Visit>][] = [
       ...SPEEDS.flatMap(speedKinds),
@@ -262,6 +336,15 @@ async function main() {
       ['floor', go(floorServer.url, {})],
       ['no-warm-up', go(noWarmUpServer.url, { ...siteOnly, site: inFrame })],
       ['profiled', go(profiledServer.url, { site: inFrame })],
+      // What a prefetch of the start page and of its stylesheets would add to the preconnect.
+      ['phone-prefetch', go(site.url, { ...inATab, warmUp: prefetch(['/', STYLESHEET_PATH]) })],
+      [
+        'phone-docs-prefetch',
+        documentation(site.url, {
+          ...inATab,
+          warmUp: prefetch(['/', ...DOCUMENTATION_STYLESHEET_PATHS]),
+        }),
+      ],
       ...forms.flatMap((form): [string, () => Promise<Visit>][] => [
         [
           `cross-site-${form}`,
@@ -340,8 +423,6 @@ async function main() {
         });
       const frameRate = (frames: number[]) =>
         (frames.length - 1) / ((frames.at(-1)! - frames[0]!) / 1000);
-      const longestGap = (frames: number[]) =>
-        Math.max(...frames.slice(1).map((at, i) => at - frames[i]!));
       const busyOverWait = (name: string) =>
         visits[name]!.map((entry, round) => {
           const [from, until] = [waitStart(round), waitEnd(round)];
@@ -401,7 +482,7 @@ async function main() {
           ),
         },
         {
-          name: `site visible after the hand-over${label}`,
+          name: `site visible after the hand-over, HTTP/2${label}`,
           unit: 'ms',
           app: of(`app${kind}`, field('siteVisibleMs')),
           reference: of(`tab${kind}`, field('siteVisibleMs')),
@@ -409,12 +490,61 @@ async function main() {
           goal: { ratio: SITE_VISIBLE_GOAL },
         },
         {
-          name: `site visible after the hand-over, ${SLOW_IMAGE_MS / 1000} s image${label}`,
+          name: `site visible after the hand-over, HTTP/2, documentation page${label}`,
+          unit: 'ms',
+          app: of(`app-docs${kind}`, field('siteVisibleMs')),
+          reference: of(`tab-docs${kind}`, field('siteVisibleMs')),
+          against: 'in a tab',
+          goal: { ratio: SITE_VISIBLE_GOAL },
+        },
+        {
+          name: `site visible after the hand-over, HTTP/2, ${SLOW_IMAGE_MS / 1000} s image${label}`,
           unit: 'ms',
           app: of(`app-slow-image${kind}`, field('siteVisibleMs')),
           reference: of(`tab-slow-image${kind}`, field('siteVisibleMs')),
           against: 'in a tab',
           goal: { ratio: SITE_VISIBLE_GOAL },
+        },
+        {
+          name: `site visible after the hand-over, HTTP/1.1${label}`,
+          unit: 'ms',
+          app: of(`app-http1${kind}`, field('siteVisibleMs')),
+          reference: of(`tab-http1${kind}`, field('siteVisibleMs')),
+          against: 'in a tab',
+        },
+        {
+          name: `site visible after the hand-over, HTTP/1.1, documentation page${label}`,
+          unit: 'ms',
+          app: of(`app-docs-http1${kind}`, field('siteVisibleMs')),
+          reference: of(`tab-docs-http1${kind}`, field('siteVisibleMs')),
+          against: 'in a tab',
+        },
+        {
+          name: `longest time between frames, hand-over's timer to site visible${label}`,
+          unit: 'ms',
+          app: apps.map((entry, round) =>
+            longestGapUntilVisible(entry, waitEnd(round), entry.handoverMs),
+          ),
+          reference: of(`static-hand-over${kind}`, (entry) =>
+            longestGapUntilVisible(entry, entry.handoverMs ?? NaN, entry.handoverMs),
+          ),
+          against: 'tab from the static page',
+          goal: { ratio: LONGEST_GAP_GOAL },
+        },
+        {
+          name: `phone warm-up, preconnect: site visible${label}`,
+          unit: 'ms',
+          app: of(`phone${kind}`, field('siteVisibleMs')),
+          reference: of(`tab${kind}`, field('siteVisibleMs')),
+          against: 'cold tab',
+          goal: { ratio: WARM_UP_GOAL },
+        },
+        {
+          name: `phone warm-up, preconnect, documentation page: site visible${label}`,
+          unit: 'ms',
+          app: of(`phone-docs${kind}`, field('siteVisibleMs')),
+          reference: of(`tab-docs${kind}`, field('siteVisibleMs')),
+          against: 'cold tab',
         },
       ];
     };
@@ -577,6 +707,47 @@ async function main() {
         reference: of('no-warm-up', field('siteConnectionsBeforeHandover')),
         against: 'no warm-up',
       },
+      ...(
+        [
+          ['prefetch of the start page and its stylesheet', 'phone-prefetch', 'phone'],
+          [
+            'prefetch of the start page and its stylesheets, documentation page',
+            'phone-docs-prefetch',
+            'phone-docs',
+          ],
+        ] as const
+      ).flatMap(([what, name, preconnected]): Row[] => [
+        {
+          name: `phone warm-up, ${what}: site visible`,
+          unit: 'ms',
+          app: of(name, field('siteVisibleMs')),
+          reference: of(preconnected, field('siteVisibleMs')),
+          against: 'preconnect',
+        },
+        {
+          name: `phone warm-up, ${what}: against a cold tab`,
+          unit: 'ms',
+          app: of(name, field('siteVisibleMs')),
+          reference: of(preconnected === 'phone' ? 'tab' : 'tab-docs', field('siteVisibleMs')),
+          against: 'cold tab',
+        },
+        {
+          name: `phone warm-up, ${what}: requests to the site`,
+          unit: 'count',
+          app: of(name, (entry) => entry.warmUpRequests?.length),
+        },
+      ]),
+      {
+        name: 'phone warm-up, preconnect: requests to the site',
+        unit: 'count',
+        app: of('phone', (entry) => entry.warmUpRequests?.length),
+        goal: { atMost: 0 },
+      },
+      {
+        name: 'phone warm-up, preconnect: connections to the site',
+        unit: 'count',
+        app: of('phone', field('warmUpConnections')),
+      },
       ...(['cross-site', 'same-site'] as const).flatMap((where) =>
         forms
           .filter((form) => form !== 'none')
@@ -651,6 +822,13 @@ async function main() {
             ),
           },
           partialFrames,
+          // What the site received during the phone's warm-up, in the first round.
+          warmUpRequests: Object.fromEntries(
+            ['phone', 'phone-prefetch'].map((name) => [
+              name,
+              visits[name]![0]?.warmUpRequests ?? null,
+            ]),
+          ),
         },
         null,
         2,
@@ -666,6 +844,25 @@ async function main() {
     for (const close of closers.reverse()) await close().catch(() => {});
     await removeScratch(scratch);
   }
+}
+
+function longestGap(frames: readonly number[]) {
+  return frames.length > 1 ? Math.max(...frames.slice(1).map((at, i) => at - frames[i]!)) : NaN;
+}
+
+// The frames shown from `from` to `until`: those drawn in the span, after the one on the screen at
+// its start.
+function framesAround(frameTimes: readonly number[] | undefined, from: number, until: number) {
+  if (!frameTimes || !(until > from)) return [];
+  const before = frameTimes.filter((at) => at <= from).at(-1);
+  const within = frameTimes.filter((at) => at > from && at <= until);
+  return before === undefined ? within : [before, ...within];
+}
+
+// The longest time between two frames from `from` to the frame that shows the site.
+function longestGapUntilVisible(entry: Visit, from: number, handoverMs = 0) {
+  if (entry.siteVisibleMs === undefined) return NaN;
+  return longestGap(framesAround(entry.frameTimes, from, handoverMs + entry.siteVisibleMs));
 }
 
 function seconds(since: number) {

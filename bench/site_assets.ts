@@ -59,3 +59,57 @@ export function withSiteAssets(html: string): string {
     `    <script src="${SCRIPT_PATH}"></script>\n`;
   return html.replace('  </head>', `${assets}  </head>`);
 }
+
+// A documentation page as such sites serve it: two stylesheets (the theme and the page's own) and
+// ten scripts in its head, each some kilobytes (a framework's runtime in parts, the navigation, the
+// search, the theme switch), all of which the browser fetches before it draws the page.
+const DOCUMENTATION_STYLESHEETS = 2;
+const DOCUMENTATION_SCRIPTS = 10;
+
+const documentationScript = (part: number) => {
+  const handlers = Array.from(
+    { length: 24 },
+    (_, i) => `  registry['part${part}.handler${i}'] = function (event, state) {
+    var target = event && event.target;
+    if (!target || !target.closest) return state;
+    var section = target.closest('[data-section="${i}"]');
+    if (section) state.sections.push(section.id || 'section-${i}');
+    return state;
+  };`,
+  ).join('\n');
+  return `(function () {
+  var registry = (window.__docs = window.__docs || {});
+${handlers}
+  registry['part${part}.ready'] = true;
+})();
+`;
+};
+
+/** The documentation page's stylesheets and scripts, by path. */
+export const DOCUMENTATION_ASSETS: Readonly<Record<string, string>> = Object.fromEntries([
+  ...Array.from({ length: DOCUMENTATION_STYLESHEETS }, (_, i) => [
+    `/assets/docs-${i + 1}.css`,
+    `/* part ${i + 1} */\n${STYLESHEET}`,
+  ]),
+  ...Array.from({ length: DOCUMENTATION_SCRIPTS }, (_, i) => [
+    `/assets/docs-${i + 1}.js`,
+    documentationScript(i + 1),
+  ]),
+]);
+
+/** The render-blocking stylesheets of the documentation page, in its order. */
+export const DOCUMENTATION_STYLESHEET_PATHS = Object.keys(DOCUMENTATION_ASSETS).filter((path) =>
+  path.endsWith('.css'),
+);
+
+/** The page with the documentation page's stylesheets and scripts in its head. */
+export function withDocumentationAssets(html: string): string {
+  const assets = Object.keys(DOCUMENTATION_ASSETS)
+    .map((path) =>
+      path.endsWith('.css')
+        ? `    <link rel="stylesheet" href="${path}" />\n`
+        : `    <script src="${path}"></script>\n`,
+    )
+    .join('');
+  return html.replace('  </head>', `${assets}  </head>`);
+}

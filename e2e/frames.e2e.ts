@@ -4,8 +4,9 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
+import { PAGE_TRANSITION_MS } from '../src/page_transition_shared';
 import { expect, test } from './fixtures';
-import { renderedFrames } from './support/app_page';
+import { pageCameIn, renderedFrames } from './support/app_page';
 import { BRAND, WEB_VIEW_FRAME } from './support/brand';
 import {
   checkSplashFrames,
@@ -14,6 +15,7 @@ import {
   documentClock,
   type FrameRecording,
   framesOf,
+  missingSplashParts,
   recordFrames,
   splashLayout,
   splashReference,
@@ -25,6 +27,8 @@ const SLOW_IMAGE = '/slow.png';
 const SLOW_IMAGE_MS = 2000;
 const IMAGE_RED = '#E53935';
 const BACKGROUND = BRAND.brandColor;
+const PAGE_BACKGROUND = '#FAFAFA';
+const FRAME_MS = 1000 / 60;
 
 // A page that sets no background of its own, whose one image takes two seconds to come.
 test.use({
@@ -58,19 +62,14 @@ declare global {
   }
 }
 
-// Notes, in the page's time, when the splash screen (the page's own, then the app's with its logo
-// named after the app) goes.
-function markHandover(appName: string) {
+// Notes, in the page's time, when the web page takes the splash screen's place.
+function markHandover() {
   const marks: Marks = { handoverAt: null };
   window.__marks = marks;
   new MutationObserver(() => {
-    const splash =
-      document.querySelector('.launch') !== null ||
-      [...document.images].some((image) => image.alt === appName);
-    if (!splash && marks.handoverAt === null && document.readyState !== 'loading') {
-      marks.handoverAt = performance.now();
-    }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
+    const page = document.querySelector('[data-testid="web-view-host"]') !== null;
+    if (page && marks.handoverAt === null) marks.handoverAt = performance.now();
+  }).observe(document, { childList: true, subtree: true });
 }
 
 test.describe('what a person sees', () => {
@@ -102,13 +101,60 @@ test.describe('what a person sees', () => {
     });
   }
 
-  test('the site as soon as it has drawn, before its slow image, and no brand colour from the hand-over on', async ({
+  test('the web page coming in over the whole splash screen: fading in, then zooming to its full size', async ({
+    app,
+  }) => {
+    const { page } = await app.open({
+      beforeLoad: async (page) => {
+        await page.addInitScript(markHandover);
+        await page.context().route(`**${SLOW_IMAGE}`, (route) => route.fulfill({ status: 204 }));
+      },
+    });
+    await page.waitForFunction(() => performance.now() > 4000, undefined, { timeout: 10_000 });
+    const layout = await splashLayout(page);
+    const recording = await recordFrames(await page.context().newCDPSession(page));
+    await page.evaluate(() => performance.mark('recording'));
+    await pageCameIn(page);
+    await renderedFrames(page, 10);
+    const handoverAt = (await page.evaluate(() => window.__marks!.handoverAt))!;
+    const events = await recording.stop();
+    const frames = framesOf(events, documentClock(events, { mark: 'recording' }));
+    const before = frames.filter((frame) => frame.at < handoverAt);
+    const reference = splashReference(decodeFrame(before.at(-1)!), layout);
+
+    const viewport = page.viewportSize()!;
+    const share = (image: Image, box: typeof layout.circle, hex: string) =>
+      colourShare(image, box, hex, { viewport, tolerance: 24 });
+    // Near the top left: the splash screen's brand colour, and inside the page however it is zoomed.
+    const inside = { x: 40, y: 60, width: 40, height: 40 };
+    const whole = { x: 0, y: 0, ...viewport };
+    const kinds = frames.map((frame) => {
+      const image = decodeFrame(frame);
+      if (missingSplashParts(reference, image).length === 0) return 'splash';
+      const brand = share(image, whole, BACKGROUND);
+      if (brand === 0) return 'page';
+      const page = share(image, inside, PAGE_BACKGROUND);
+      if (share(image, inside, BACKGROUND) > 0) return 'other';
+      // The page over the brand colour at part of its opacity, a colour between the two; or drawn whole,
+      // the brand colour around it.
+      if (page < 0.5) return 'fading';
+      return brand < 0.2 ? 'zooming' : 'other';
+    });
+    // Every frame up to the page's first shows the whole splash screen; the page fades in over it,
+    // then zooms to the screen's edges, and from then on stands alone.
+    const sequence = kinds.filter((kind, i) => kind !== kinds[i - 1]);
+    expect(sequence).toEqual(['splash', 'fading', 'zooming', 'page']);
+    const firstOfPage = kinds.indexOf('fading');
+    expect(frames[firstOfPage]!.at).toBeGreaterThan(handoverAt);
+  });
+
+  test('the site as soon as it has drawn, before its slow image, and no brand colour once the page has come in', async ({
     app,
   }) => {
     const image = redSquare();
     const { page } = await app.open({
       beforeLoad: async (page) => {
-        await page.addInitScript(markHandover, BRAND.appName);
+        await page.addInitScript(markHandover);
         await page.context().route(`**${SLOW_IMAGE}`, async (route) => {
           await new Promise((resolve) => setTimeout(resolve, SLOW_IMAGE_MS));
           await route.fulfill({ body: image, contentType: 'image/png' });
@@ -143,8 +189,11 @@ test.describe('what a person sees', () => {
     );
     expect(afterSplash.length).toBeGreaterThan(0);
     expect(afterSplash[0]!.at).toBeGreaterThanOrEqual(handoverAt);
+    // The splash screen shows only around the page as it comes in.
     const brandFrames = afterSplash.filter((frame) => share(frame.image, whole, BACKGROUND) > 0);
-    expect(brandFrames.map((frame) => frame.at)).toEqual([]);
+    expect(
+      brandFrames.filter((frame) => frame.at > handoverAt + PAGE_TRANSITION_MS + 2 * FRAME_MS),
+    ).toEqual([]);
 
     const inked = (image: Image) => share(image, headingBox, '#000000', 96) > 0.05;
     const siteAt = afterSplash.find((frame) => inked(frame.image))?.at;

@@ -1,9 +1,22 @@
 // The hand-over from the splash screen to the web page, five seconds after the start.
+import { PAGE_TRANSITION_MS } from '../src/page_transition_shared';
 import { expect, test } from './fixtures';
-import { advanceUntil, splashParts, splashShown, webViewFrame } from './support/app_page';
+import {
+  advanceUntil,
+  handedOver,
+  pageCameIn,
+  splashParts,
+  splashShown,
+  webViewFrame,
+} from './support/app_page';
 import { BRAND, WEB_VIEW_FRAME } from './support/brand';
 
-type Marks = { paintedAt: number | null; shownAt: number | null; goneAt: number | null };
+type Marks = {
+  paintedAt: number | null;
+  shownAt: number | null;
+  handedOverAt: number | null;
+  goneAt: number | null;
+};
 
 declare global {
   interface Window {
@@ -13,16 +26,19 @@ declare global {
 
 // Notes, in the page's own time, when the splash screen first appears (the page's own markup, from
 // its first paint), when the app's splash screen, its logo named after the app, takes its place
-// (set up, its wait started) and when it goes.
+// (set up, its wait started), when the web page takes the splash screen's place on the stack and
+// when the splash screen goes.
 function markSplash(appName: string) {
-  const marks: Marks = { paintedAt: null, shownAt: null, goneAt: null };
+  const marks: Marks = { paintedAt: null, shownAt: null, handedOverAt: null, goneAt: null };
   window.__splashMarks = marks;
   new MutationObserver(() => {
     const byThePage = document.querySelector('.launch') !== null;
     const byTheApp = [...document.images].some((image) => image.alt === appName);
     const shown = byThePage || byTheApp;
+    const page = document.querySelector('[data-testid="web-view-host"]') !== null;
     if (shown && marks.paintedAt === null) marks.paintedAt = performance.now();
     if (byTheApp && marks.shownAt === null) marks.shownAt = performance.now();
+    if (page && marks.handedOverAt === null) marks.handedOverAt = performance.now();
     if (!shown && marks.shownAt !== null && marks.goneAt === null) marks.goneAt = performance.now();
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
@@ -56,23 +72,25 @@ test.describe('the hand-over', () => {
     expect(stillShown).toBe(true);
     expect(webViews).toBe(0);
 
-    // Just after: gone, and the web page there instead.
+    // Just after: the web page comes in over the splash screen, which goes once it has.
     await page.waitForFunction(() => window.__splashMarks!.goneAt !== null, undefined, {
       timeout: 2000,
     });
-    const { goneAt } = await marks();
-    expect(goneAt! - shownAt!).toBeGreaterThanOrEqual(4990);
-    expect(goneAt! - shownAt!).toBeLessThan(5400);
+    const { handedOverAt, goneAt } = await marks();
+    expect(handedOverAt! - shownAt!).toBeGreaterThanOrEqual(4990);
+    expect(handedOverAt! - shownAt!).toBeLessThan(5400);
+    expect(goneAt! - handedOverAt!).toBeGreaterThanOrEqual(PAGE_TRANSITION_MS - 20);
     await webViewFrame(page).waitFor({ timeout: 2000 });
   });
 
   test('happens at 5000 ms, not a millisecond before, and only once', async ({ app }) => {
     const { page } = await app.open({ pausedClock: true });
     await page.clock.runFor(4999);
-    expect(await splashShown(page)).toBe(true);
+    expect([await splashShown(page), await handedOver(page)]).toEqual([true, false]);
     await page.clock.runFor(1);
-    expect(await splashShown(page)).toBe(false);
+    expect(await handedOver(page)).toBe(true);
     await advanceUntil(page, async () => (await webViewFrame(page).count()) === 1);
+    await pageCameIn(page);
     await webViewFrame(page).evaluate((frame) => frame.setAttribute('data-first', 'yes'));
 
     await page.clock.runFor(60_000);
@@ -99,9 +117,9 @@ test.describe('the hand-over', () => {
     }
     await page.keyboard.press('Enter');
     await page.clock.runFor(3999);
-    expect(await splashShown(page)).toBe(true);
+    expect([await splashShown(page), await handedOver(page)]).toEqual([true, false]);
     expect(await webViewFrame(page).count()).toBe(0);
     await page.clock.runFor(1);
-    expect(await splashShown(page)).toBe(false);
+    expect(await handedOver(page)).toBe(true);
   });
 });

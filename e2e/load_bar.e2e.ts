@@ -3,7 +3,13 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { advanceUntil, clickInSite, renderedFrames, webViewFrame } from './support/app_page';
+import {
+  advanceUntil,
+  clickInSite,
+  pageCameIn,
+  renderedFrames,
+  webViewFrame,
+} from './support/app_page';
 import { BRAND, rgb, WEB_VIEW_FRAME } from './support/brand';
 import { colourShare, decodeFrame, documentClock, framesOf, recordFrames } from './support/frames';
 import type { Image } from './support/png';
@@ -68,8 +74,9 @@ test.describe('the load bar', () => {
     const frames = framesOf(events, documentClock(events, { mark: 'recording' })).map((frame) => {
       const image = decodeFrame(frame);
       // The page's own background (with its spinner) and the frame's white differ by a few levels.
+      // The splash screen, whole or showing around the page as it comes in.
       const kind =
-        share(image, below, BRAND.brandColor) > 0.5
+        share(image, below, BRAND.brandColor, 24) > 0.005
           ? 'splash'
           : share(image, below, SITE_BACKGROUND) > 0.5
             ? 'site'
@@ -82,7 +89,10 @@ test.describe('the load bar', () => {
       const bar = share(image, { y: 0, height: 2, width: 16 }, BRAND.primaryColor) > 0.5;
       return { at: Math.round(frame.at), kind, bar };
     });
-    const afterSplash = frames.slice(frames.findIndex((frame) => frame.kind !== 'splash'));
+    // From the first frame of the page on its own, once it has come in over the splash screen.
+    const afterSplash = frames.slice(
+      frames.findIndex((frame) => frame.kind !== 'splash' && frame.kind !== 'other'),
+    );
     const beforeSite = afterSplash.slice(
       0,
       afterSplash.findIndex((frame) => frame.kind === 'site'),
@@ -114,6 +124,7 @@ test.describe('the load bar', () => {
     });
     await page.clock.runFor(5000);
     await advanceUntil(page, () => webViewFrame(page).isVisible());
+    await pageCameIn(page);
     const view = page.frameLocator(WEB_VIEW_FRAME);
     await view.getByRole('heading', { name: 'Styled page' }).waitFor();
     await imageAsked;

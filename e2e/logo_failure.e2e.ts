@@ -1,6 +1,13 @@
 // A logo that cannot be loaded: the circle stays white and empty, the hand-over comes on time.
 import { expect, test } from './fixtures';
-import { advanceUntil, splashParts, splashShown, webViewFrame } from './support/app_page';
+import {
+  advanceUntil,
+  handedOver,
+  pageCameIn,
+  splashParts,
+  splashShown,
+  webViewFrame,
+} from './support/app_page';
 import { decodePng, pixelsIn, toHex } from './support/png';
 
 const LOGO_REQUEST = /\/quelmologo\.[0-9a-f]+\.png$/;
@@ -47,9 +54,10 @@ test.describe('a logo that fails to load', () => {
     expect(new Set(pixels.map(toHex))).toEqual(new Set(['#FFFFFF']));
 
     await page.clock.runFor(4999);
-    expect(await splashShown(page)).toBe(true);
+    expect([await splashShown(page), await handedOver(page)]).toEqual([true, false]);
     await page.clock.runFor(1);
-    expect(await splashShown(page)).toBe(false);
+    expect(await handedOver(page)).toBe(true);
     await advanceUntil(page, async () => (await webViewFrame(page).count()) === 1);
+    await pageCameIn(page);
   });
 });

@@ -2,7 +2,13 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { advanceUntil, renderedFrames, webViewFrame, webViewHost } from './support/app_page';
+import {
+  advanceUntil,
+  pageCameIn,
+  renderedFrames,
+  webViewFrame,
+  webViewHost,
+} from './support/app_page';
 import { WEB_VIEW_FRAME } from './support/brand';
 
 type Rect = { x: number; y: number; width: number; height: number };
@@ -24,6 +30,7 @@ async function openWebPage(page: Page) {
   await page.clock.runFor(5000);
   await advanceUntil(page, async () => (await webViewFrame(page).count()) === 1);
   await advanceUntil(page, () => webViewFrame(page).isVisible());
+  await pageCameIn(page);
   await page.evaluate((webViewFrame) => {
     const log: ResizeLog = { hostSizes: [], frameStyles: [] };
     window.__resizeLog = log;

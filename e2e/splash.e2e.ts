@@ -6,8 +6,17 @@ import type { Locator } from '@playwright/test';
 
 import { pngSize } from '../config/brand';
 import { BRAND_FILES } from '../config/brand_files';
+import { PAGE_TRANSITION_MS } from '../src/page_transition_shared';
 import { expect, test } from './fixtures';
-import { logoInk, spinnerStrokes, splashParts, splashScreenshot } from './support/app_page';
+import {
+  logoInk,
+  pageCameIn,
+  renderedFrames,
+  spinnerStrokes,
+  splashParts,
+  splashScreenshot,
+  webViewHost,
+} from './support/app_page';
 import { BRAND, CREDIT_TEXTS, rgb } from './support/brand';
 import { colourDistance, decodePng, type Image, pixelAt, pixelsIn, toHex } from './support/png';
 import { PROJECT_DIR } from './support/web_build';
@@ -24,6 +33,11 @@ const CREDIT_SIZES = ['15px', '18px'].slice(0, CREDIT_TEXTS.length);
 const APP_SCRIPT = /\/_expo\/static\/js\/web\/[^/]+\.js$/;
 
 type Box = { x: number; y: number; width: number; height: number };
+
+const hexPixel = (hex: string) => {
+  const value = parseInt(hex.slice(1), 16);
+  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff, 0xff] as const;
+};
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
@@ -219,5 +233,57 @@ test.describe('the splash screen', () => {
     // Then the app's own takes its place.
     await expect(page.locator('.launch')).toHaveCount(0);
     await expect(splashParts(page).spinner).toBeVisible();
+  });
+
+  test('stays as it is under the web page coming in, until the page covers it', async ({ app }) => {
+    const { page } = await app.open({ pausedClock: true });
+    const parts = splashParts(page);
+    const boxes = async () => ({
+      circle: await box(parts.circle),
+      upper: await box(parts.upper),
+      lower: await box(parts.lower),
+    });
+    const laidOut = await boxes();
+    await page.clock.runFor(5000);
+    await webViewHost(page).waitFor();
+    // The page's transition, held at a moment of it: what the screen shows then.
+    const at = async (ms: number) => {
+      await page.evaluate((ms) => {
+        for (const animation of document.getAnimations()) {
+          const [first] = (animation.effect as KeyframeEffect).getKeyframes();
+          if (first?.opacity === undefined) continue;
+          animation.pause();
+          animation.currentTime = ms;
+        }
+      }, ms);
+      await renderedFrames(page, 2);
+      return decodePng(await page.screenshot());
+    };
+    const { height } = page.viewportSize()!;
+    const PAGE_BACKGROUND = '#FAFAFA';
+
+    // Until 50 ms in, the splash screen whole and where it was; the page over it not yet drawn.
+    for (const ms of [0, 40]) {
+      const { drawn, designed } = splashColours(await at(ms), laidOut);
+      expect(drawn).toEqual(designed);
+    }
+    expect(await boxes()).toEqual(laidOut);
+    // Then the page fades in over it, a colour between the two, ...
+    const fading = await at(75);
+    // Near the top left, in the splash screen's brand colour and inside the page however it is
+    // zoomed: well away from either (a light brand colour lies close to the page's).
+    const [x, y] = [40, 100];
+    const between = pixelAt(fading, x, y);
+    const apart = colourDistance(hexPixel(BACKGROUND), PAGE_BACKGROUND) / 4;
+    expect(colourDistance(between, BACKGROUND)).toBeGreaterThan(apart);
+    expect(colourDistance(between, PAGE_BACKGROUND)).toBeGreaterThan(apart);
+    // ... and zooms from its centre to the screen's edges, the splash screen around it.
+    const zooming = await at(120);
+    expect(toHex(pixelAt(zooming, x, y))).toBe(PAGE_BACKGROUND);
+    expect(toHex(pixelAt(zooming, 0, height / 2))).toBe(BACKGROUND);
+    expect(toHex(pixelAt(await at(PAGE_TRANSITION_MS - 1), 0, height / 2))).toBe(PAGE_BACKGROUND);
+    // Once the page is in, the splash screen is gone.
+    await page.evaluate(() => document.getAnimations().forEach((animation) => animation.play()));
+    await pageCameIn(page);
   });
 });

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   advanceUntil,
+  pageCameIn,
   spinnerColours,
   splashParts,
   splashScreenshot,
@@ -94,6 +95,7 @@ test.describe('a dark, right-to-left device', () => {
         rgb(BRAND.primaryColor),
       ]);
       await advanceUntil(page, async () => (await webViewFrame(page).count()) === 1);
+      await pageCameIn(page);
       expect(await webViewFrame(page).boundingBox()).toEqual({
         x: 0,
         y: 0,

@@ -2,7 +2,13 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { advanceUntil, clickInSite, webViewFrame, webViewHost } from './support/app_page';
+import {
+  advanceUntil,
+  clickInSite,
+  pageCameIn,
+  webViewFrame,
+  webViewHost,
+} from './support/app_page';
 import { WEB_VIEW_FRAME } from './support/brand';
 import { decodePng, pixelAt, toHex } from './support/png';
 import { SITE_BACKGROUND } from './support/test_site';
@@ -10,6 +16,7 @@ import { SITE_BACKGROUND } from './support/test_site';
 async function handOver(page: Page) {
   await page.clock.runFor(5000);
   await advanceUntil(page, async () => (await webViewFrame(page).count()) === 1);
+  await pageCameIn(page);
   await page.clock.resume();
 }
 

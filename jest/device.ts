@@ -2,15 +2,18 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus, BackHandler, DeviceEventEmitter, View } from 'react-native';
 
 type Measured = [x: number, y: number, width: number, height: number];
-type Measurable = { measureInWindow: (callback: (...measured: Measured) => void) => void };
+type Measurable = {
+  measureLayout: (relativeTo: unknown, callback: (...measured: Measured) => void) => void;
+};
 
 let measured: Measured = [0, 0, 0, 0];
 
-// Views measure themselves in window coordinates; in tests the window reports the last area given.
+// Views measure themselves in the page, which fills the window; in tests the page reports the last
+// area given.
 export function fakeWindowMeasurements() {
   jest
-    .spyOn(View.prototype as unknown as Measurable, 'measureInWindow')
-    .mockImplementation((callback) => callback(...measured));
+    .spyOn(View.prototype as unknown as Measurable, 'measureLayout')
+    .mockImplementation((_relativeTo, callback) => callback(...measured));
 }
 
 /** Lays the web view host out over the given edges of the window. */

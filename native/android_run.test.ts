@@ -5,7 +5,7 @@
 import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
+import { isDeepStrictEqual as isEqual, promisify } from 'node:util';
 
 import { BRAND_FILES } from '../config/brand_files';
 import { PROJECT_DIR as projectRoot } from '../scripts/expo_cli';
@@ -16,6 +16,10 @@ import { type Device, NO_NETWORK, Phone, WIFI } from './phone/phone';
 import { WebViewSide } from './phone/web_view';
 
 const HANDOVER_AT_MS = 5000;
+// Android's page transition, over which the page comes in above the splash screen; it starts on
+// the UI thread's first frame after the hand-over's commit, and ends with the frame after its last.
+const TRANSITION_MS = 300;
+const FRAME_MS = 1000 / 60;
 
 const appConfigJson = readFileSync(androidBuild().appConfig, 'utf8');
 const startUrl: string = JSON.parse(appConfigJson).extra.startUrl;
@@ -182,10 +186,14 @@ function pageLayout(): [ViewNode, Frame][] {
   ];
 }
 
-/** The hand-over, then the layout Fabric reports for the page; returns the page's web view. */
+/**
+ * The hand-over, then the layout Fabric reports for the page, and the page's transition over the
+ * splash screen; returns the page's web view.
+ */
 function openPage(): WebViewSide {
   phone.advance(HANDOVER_AT_MS);
   for (const [view, frame] of pageLayout()) phone.layOut(view, frame);
+  phone.advance(Math.ceil(TRANSITION_MS + 2 * FRAME_MS));
   return webViewSide();
 }
 
@@ -306,6 +314,62 @@ describe('the hand-over', () => {
     const changes = shown.filter((commit, i) => i > 0 && commit.page !== shown[i - 1]!.page);
     expect(changes).toEqual([{ time: HANDOVER_AT_MS, page: true }]);
     expect(texts()).toEqual([]);
+  });
+
+  it("brings the page in over the whole splash screen with Android's transition, drawn on the UI thread", () => {
+    phone.advance(HANDOVER_AT_MS);
+    for (const [view, frame] of pageLayout()) phone.layOut(view, frame);
+    // What each frame shows: the page's layer as the native driver last set it, the web view's layer,
+    // and whether the splash screen is there, whole, under them.
+    const shown = (layer: ViewNode) => {
+      const { opacity = 1, transform } = phone.shownProps(layer);
+      const [{ scale = 1 } = {}] = (transform ?? []) as { scale?: number }[];
+      return { opacity: Number(opacity), scale: Number(scale) };
+    };
+    const splashUnder = () => {
+      const page = views().find((view) => colorOf(view.props.backgroundColor) === brand.brandColor);
+      const layer = page && pathTo(phone.tree, page.tag).at(-2)!;
+      if (!layer || phone.shownProps(layer).display === 'none') return false;
+      return isEqual(splashOf([layer]), COMPLETE_SPLASH) && isEqual(shown(layer), still);
+    };
+    const still = { opacity: 1, scale: 1 };
+    const frames: { at: number; page: Shown; webView: Shown; splash: boolean }[] = [];
+    type Shown = ReturnType<typeof shown>;
+    while (phone.now < HANDOVER_AT_MS + 2 * TRANSITION_MS) {
+      frames.push({
+        at: phone.now - HANDOVER_AT_MS,
+        page: shown(pathTo(phone.tree, host().tag).at(-4)!),
+        webView: shown(pathTo(phone.tree, byTestId('web-view-surface')!.tag).at(-2)!),
+        splash: splashUnder(),
+      });
+      phone.advance(phone.loop.nextFrameDelay());
+    }
+    const during = (from: number, until: number) =>
+      frames.filter(({ at }) => at >= from && at < until);
+
+    // The first frames show the splash screen alone, whole; it stays whole under the page until the
+    // page covers it.
+    expect(during(0, 50).map(({ page, splash }) => [page.opacity, splash])).toEqual(
+      during(0, 50).map(() => [0, true]),
+    );
+    expect(frames.filter(({ page }) => page.opacity < 1).every(({ splash }) => splash)).toBe(true);
+    // The page fades in from 50 ms to 100 ms (a frame later, where the UI thread takes the
+    // animation up), and zooms from 85 % to its full size over 300 ms.
+    const fading = frames.filter(({ page }) => page.opacity > 0 && page.opacity < 1);
+    expect(fading.length).toBeGreaterThanOrEqual(2);
+    expect(fading.every(({ at }) => at > 50 && at < 100 + 2 * FRAME_MS)).toBe(true);
+    const scales = frames.map(({ page }) => page.scale);
+    expect(scales.every((scale, i) => scale >= 0.85 && scale >= (scales[i - 1] ?? 0))).toBe(true);
+    expect(during(0, 2 * FRAME_MS).some(({ page }) => page.scale < 0.86)).toBe(true);
+    expect(during(150, 250).every(({ page }) => page.scale > 0.98 && page.scale < 1)).toBe(true);
+    // The web view comes in with the page; at the end the page stands still, alone.
+    expect(frames.every(({ page, webView }) => isEqual(page, webView))).toBe(true);
+    expect(
+      during(TRANSITION_MS + 2 * FRAME_MS, Infinity).map(({ page, splash }) => [page, splash]),
+    ).toEqual(during(TRANSITION_MS + 2 * FRAME_MS, Infinity).map(() => [still, false]));
+    expect(texts()).toEqual([]);
+    // The web view is opened over the page's body as the page lays it out, not as the zoom had it.
+    expect(surfaceRect()).toEqual({ left: 0, top: 32, width: 360, height: 720 });
   });
 });
 
@@ -1317,9 +1381,10 @@ describe('a site that takes the request and never answers', () => {
     'is given up at 30 s, %s, and the message stays while a fresh web view tries, until the site comes',
     (_, stopped) => {
       const web = openPage();
-      const openedAt = phone.now;
+      // The web view opened as the page was laid out, at the hand-over.
+      const openedAt = HANDOVER_AT_MS;
       web.starts();
-      phone.advance(29_999);
+      phone.advance(openedAt + 29_999 - phone.now);
       expect([covered(), sentences(), commandsTo('stopLoading')]).toEqual([true, [], []]);
       phone.advance(1);
       expect(commandsTo('stopLoading').map(({ time }) => time - openedAt)).toEqual([30_000]);

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -57,6 +57,7 @@ const HOST_CONFIG: HostConfig = Object.freeze({
 export function InAppWeb() {
   const { colorScheme } = useTheme();
   const insets = useSafeAreaInsets();
+  const page = useRef<View>(null);
 
   // From here on, what shows behind the page while the phone turns is the page's colour.
   useEffect(() => {
@@ -68,6 +69,7 @@ export function InAppWeb() {
   // moves in the same render as the insets change and the host measures where it now is.
   return (
     <View
+      ref={page}
       style={[
         styles.frame,
         {
@@ -81,7 +83,7 @@ export function InAppWeb() {
     >
       <StatusBar style="dark" />
       <KeyboardAvoidingView behavior="padding" style={styles.body}>
-        <WebViewHost config={HOST_CONFIG} />
+        <WebViewHost config={HOST_CONFIG} pageRef={page} />
       </KeyboardAvoidingView>
     </View>
   );
@@ -95,7 +97,11 @@ function toRect({ left, top, right, bottom }: Edges): Rect {
   return { left, top, width: right - left, height: bottom - top };
 }
 
-function WebViewHost({ config }: { config: HostConfig }) {
+// The host measures itself in the page's frame, which fills the window: where the page lays it out,
+// whatever the page transition does. Measured in the window (measureInWindow), the host would have
+// the size the zoom gives it at that moment, and the web view, which comes in with the page, would
+// be zoomed twice.
+function WebViewHost({ config, pageRef }: { config: HostConfig; pageRef: RefObject<View | null> }) {
   const webView = useWebViewComponent();
   const navigation = useNavigation<AppNavigation>();
   const { colorScheme } = useTheme();
@@ -107,13 +113,12 @@ function WebViewHost({ config }: { config: HostConfig }) {
   // The web view covers the host from its open, with a spinner of its own until the site shows:
   // the placeholder under it would only keep turning unseen.
   const [opened, setOpened] = useState(false);
-  const measure = useCallback(
-    () =>
-      area.current?.measureInWindow((x, y, width, height) =>
-        report.current({ left: x, top: y, right: x + width, bottom: y + height }),
-      ),
-    [],
-  );
+  const measure = useCallback(() => {
+    if (!pageRef.current) return;
+    area.current?.measureLayout(pageRef.current, (x, y, width, height) =>
+      report.current({ left: x, top: y, right: x + width, bottom: y + height }),
+    );
+  }, [pageRef]);
 
   // A layout effect, so that the host is set up before the first layout can be reported.
   useLayoutEffect(() => {

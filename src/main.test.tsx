@@ -5,6 +5,7 @@ import { BUILD_BRAND } from '../jest/build_brand';
 import { layOutHost, pressBack } from '../jest/device';
 import { webViews } from '../jest/web_view_mock';
 import { MyApp, screenStack } from './main';
+import { PAGE_TRANSITION_MS } from './page_transition_shared';
 
 const routeNames = () => screenStack.current?.routes();
 const splashLogo = () => screen.queryByLabelText(BUILD_BRAND.appName);
@@ -22,6 +23,9 @@ describe('the app', () => {
     expect(splashLogo()).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1));
     expect(routeNames()).toEqual(['InAppWeb']);
+    // The page comes in over the splash screen, which goes once it has.
+    act(() => jest.advanceTimersByTime(PAGE_TRANSITION_MS));
+    expect(screen.getByTestId('web-view-host')).toBeVisible();
     expect(splashLogo()).not.toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(60_000));
     expect(routeNames()).toEqual(['InAppWeb']);
@@ -31,6 +35,7 @@ describe('the app', () => {
     render(<MyApp />);
     act(() => jest.advanceTimersByTime(5000));
     layOutHost(0, 0, 360, 640);
+    act(() => jest.advanceTimersByTime(PAGE_TRANSITION_MS));
     const shown = webViews.filter((webView) => webView.mounted);
     expect(shown).toHaveLength(1);
     expect(shown[0]!.props.source).toEqual({ uri: 'https://example.com/' });

@@ -9,7 +9,7 @@ import { BRAND } from './brand';
 import type { Routes } from './routes';
 import { whenLogoReady } from './splash_logo';
 import { SplashView } from './splash_view';
-import { type ScreenStack, StackNavigator } from './stack_navigator';
+import { PageTransitionProvider, type ScreenStack, StackNavigator } from './stack_navigator';
 import { brandPalette, generateTheme, ThemeProvider } from './theme';
 import { WebViewProvider } from './web_view/web_view_provider';
 
@@ -53,14 +53,16 @@ export function MyApp() {
   return (
     <ThemeProvider value={theme}>
       <SafeAreaProvider initialMetrics={initialMetrics} onLayout={hideLaunchScreen}>
-        <WebViewProvider>
-          <StackNavigator
-            ref={screenStack}
-            initialRoutes={INITIAL_ROUTES}
-            screens={SCREENS}
-            screenLayout={ScreenLayout}
-          />
-        </WebViewProvider>
+        <PageTransitionProvider>
+          <WebViewProvider>
+            <StackNavigator
+              ref={screenStack}
+              initialRoutes={INITIAL_ROUTES}
+              screens={SCREENS}
+              screenLayout={ScreenLayout}
+            />
+          </WebViewProvider>
+        </PageTransitionProvider>
       </SafeAreaProvider>
     </ThemeProvider>
   );

@@ -3,6 +3,7 @@ import { createRef, type ReactNode, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { pressBack } from '../jest/device';
+import { PAGE_TRANSITION_MS } from './page_transition_shared';
 import {
   type ScreenStack,
   type StackNavigation,
@@ -100,11 +101,18 @@ describe('the screen stack', () => {
     fireEvent.press(screen.getByText('go back'));
     expect(stack().routes()).toEqual(['Above']);
 
+    // The new screen comes in over the old one, which goes once it has (at once in tests, where
+    // React Native's Animated ends every animation as it starts: the phone's scenarios and the
+    // browser tests show the frames between).
     fireEvent.press(screen.getByText('replace'));
     expect(stack().routes()).toEqual(['Other']);
+    act(() => jest.advanceTimersByTime(PAGE_TRANSITION_MS));
     expect(screen.getByText('other 2, pressed 0')).toBeVisible();
+    expect(screen.queryByText(/above/)).not.toBeOnTheScreen();
     act(() => stack().replace('Above'));
+    act(() => jest.advanceTimersByTime(PAGE_TRANSITION_MS));
     expect(screen.getByText('above 3, pressed 0')).toBeVisible();
+    expect(screen.queryByText(/other/)).not.toBeOnTheScreen();
   });
 
   it('answers for the latest operations before they are drawn', () => {
@@ -119,6 +127,9 @@ describe('the screen stack', () => {
       routes = replaceAndAsk();
     });
     expect(routes).toEqual(['Below', 'Above']);
+    // The screen replaced before it was drawn is never drawn.
+    expect(screen.queryByText(/other/)).not.toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(PAGE_TRANSITION_MS));
     expect(screen.getByText('above 3, pressed 0')).toBeVisible();
     expect(screen.getByText('focused, can go back')).toBeVisible();
   });

@@ -83,6 +83,19 @@ export async function splashShown(page: Page): Promise<boolean> {
   return (await splashParts(page).logo.count()) > 0;
 }
 
+/**
+ * Resolves once the web page has come in over the splash screen and the splash screen has gone:
+ * the page transition runs on the compositor, in real time whatever the page's clock says.
+ */
+export async function pageCameIn(page: Page): Promise<void> {
+  await expect(splashParts(page).logo).toHaveCount(0);
+}
+
+/** The web page's host is in the page: the hand-over has been made. */
+export async function handedOver(page: Page): Promise<boolean> {
+  return (await webViewHost(page).count()) > 0;
+}
+
 /** The app's web view. */
 export function webViewFrame(page: Page) {
   return page.locator(WEB_VIEW_FRAME);

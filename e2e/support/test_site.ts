@@ -1,6 +1,8 @@
 // A local HTTPS site for the app to show, with a certificate made for the run that Chromium trusts.
 import { createHash, X509Certificate } from 'node:crypto';
 import { once } from 'node:events';
+import type http from 'node:http';
+import http2 from 'node:http2';
 import https from 'node:https';
 import net from 'node:net';
 
@@ -101,6 +103,22 @@ export type TestSiteOptions = {
   latencyMs?: number;
   /** Added before the server answers a new connection's handshake, in milliseconds; defaults to 0. */
   handshakeLatencyMs?: number;
+  /**
+   * The protocol it speaks: HTTP/1.1 (the default), or HTTP/2 as most sites do, where a browser
+   * fetches a page's stylesheets and scripts side by side on one connection (HTTP/1.1 still
+   * answered, for a client that offers nothing else).
+   */
+  protocol?: 'http/1.1' | 'h2';
+  /** The Cache-Control of each answer, by path; defaults to no-store for all. */
+  cacheControl?: (pathname: string) => string;
+};
+
+/** A request the site received: when, and what came with it. */
+export type ReceivedRequest = {
+  at: number;
+  method: string;
+  pathname: string;
+  headers: Readonly<Record<string, string | string[] | undefined>>;
 };
 
 export type TestSite = {
@@ -110,6 +128,8 @@ export type TestSite = {
   certificate: Certificate;
   /** The paths requested so far, in order; a request other than GET with its method first. */
   requests: string[];
+  /** The same requests with their time (Date.now()) and headers. */
+  received: ReceivedRequest[];
   /** When each connection so far was set up (TLS handshake done), as Date.now() gives it. */
   connections: number[];
   setLatency(ms: number): void;
@@ -131,6 +151,9 @@ export type TestSite = {
   close(): Promise<void>;
 };
 
+type Request = http.IncomingMessage | http2.Http2ServerRequest;
+type Response = http.ServerResponse | http2.Http2ServerResponse;
+
 function contentType(pathname: string) {
   if (pathname.endsWith('.css')) return 'text/css';
   if (pathname.endsWith('.js')) return 'text/javascript';
@@ -145,41 +168,46 @@ export async function startTestSite(options: TestSiteOptions = {}): Promise<Test
   let latencyMs = options.latencyMs ?? 0;
   const handshakeLatencyMs = options.handshakeLatencyMs ?? 0;
   const requests: string[] = [];
+  const received: ReceivedRequest[] = [];
   const connections: number[] = [];
+  const cacheControl = options.cacheControl ?? (() => 'no-store');
   let stalled: { promise: Promise<void>; release(): void; asked(): void } | null = null;
   let downOnPage: string | null = null;
   let headAnswered: () => void = () => {};
   let headsAnswered = new Promise<void>((resolve) => (headAnswered = resolve));
 
-  const server = https.createServer(
-    { cert: certificate.cert, key: certificate.key },
-    (req, res) => {
-      const pathname = new URL(req.url ?? '/', 'https://site.invalid').pathname;
-      requests.push(req.method === 'GET' ? pathname : `${req.method} ${pathname}`);
-      if (req.method === 'GET' && pathname === downOnPage) {
-        downOnPage = null;
-        void headsAnswered.then(stop);
-        return;
-      }
-      const respond = () => {
-        if (req.method === 'HEAD') res.once('finish', headAnswered);
-        const page = pages[pathname];
-        const type = page === undefined ? 'text/html' : contentType(pathname);
-        res.writeHead(page === undefined ? 404 : 200, {
-          'Content-Type': `${type}; charset=utf-8`,
-          'Cache-Control': 'no-store',
-        });
-        res.end(page ?? sitePage('Not found', ''));
-      };
-      const answer = () => {
-        if (latencyMs > 0) setTimeout(respond, latencyMs);
-        else respond();
-      };
-      if (stalled === null) return answer();
-      if (req.method === 'GET') stalled.asked();
-      void stalled.promise.then(answer);
-    },
-  );
+  const handle = (req: Request, res: Response) => {
+    const pathname = new URL(req.url ?? '/', 'https://site.invalid').pathname;
+    const method = req.method ?? 'GET';
+    requests.push(method === 'GET' ? pathname : `${method} ${pathname}`);
+    received.push({ at: Date.now(), method, pathname, headers: { ...req.headers } });
+    if (method === 'GET' && pathname === downOnPage) {
+      downOnPage = null;
+      void headsAnswered.then(stop);
+      return;
+    }
+    const respond = () => {
+      if (method === 'HEAD') res.once('finish', headAnswered);
+      const page = pages[pathname];
+      const type = page === undefined ? 'text/html' : contentType(pathname);
+      res.statusCode = page === undefined ? 404 : 200;
+      res.setHeader('Content-Type', `${type}; charset=utf-8`);
+      res.setHeader('Cache-Control', cacheControl(pathname));
+      res.end(page ?? sitePage('Not found', ''));
+    };
+    const answer = () => {
+      if (latencyMs > 0) setTimeout(respond, latencyMs);
+      else respond();
+    };
+    if (stalled === null) return answer();
+    if (method === 'GET') stalled.asked();
+    void stalled.promise.then(answer);
+  };
+  const tls = { cert: certificate.cert, key: certificate.key };
+  const server =
+    options.protocol === 'h2'
+      ? http2.createSecureServer({ ...tls, allowHTTP1: true }, handle)
+      : https.createServer(tls, handle);
   server.on('secureConnection', () => connections.push(Date.now()));
   // The socket's first bytes, the client's hello, wait in its buffer until the server takes it.
   const sockets = new Set<net.Socket>();
@@ -206,6 +234,7 @@ export async function startTestSite(options: TestSiteOptions = {}): Promise<Test
     port,
     certificate,
     requests,
+    received,
     connections,
     setLatency(ms) {
       latencyMs = ms;

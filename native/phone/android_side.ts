@@ -4,6 +4,7 @@
 // share_screen.ts, toasts.ts), each recording what reached it for a scenario to read. The native modules (modules/) answer from it and write to it; it reaches the JavaScript
 // thread only through `JsThread`, which the runtime (runtime.ts) implements.
 import { Activities } from './activities';
+import { NativeAnimated } from './animated';
 import { CustomTabs } from './custom_tabs';
 import { DialogManager } from './dialogs';
 import { allViews, type Fabric } from './fabric';
@@ -49,6 +50,9 @@ export const DEFAULT_DEVICE: Device = {
   hasCustomTabs: true,
 };
 
+// Android draws 60 frames a second.
+const FRAME_MS = 1000 / 60;
+
 /** What native code reaches of the JavaScript runtime: its thread, its realm, and the run's faults. */
 export interface JsThread {
   /** The virtual clock, in ms. */
@@ -87,6 +91,16 @@ export class AndroidSide {
   readonly storage: AppStorage;
   readonly shareScreen = new ShareScreen(this);
   readonly toasts = new Toasts(this);
+  /** Animated's native driver: what it wrote to the views, frame by frame (animated.ts). */
+  readonly animated = new NativeAnimated({
+    now: () => this.now,
+    post: (delay, label, run) => this.post(delay, label, run),
+    nextFrameDelay: () => (Math.floor(this.now / FRAME_MS) + 1) * FRAME_MS - this.now,
+    callBack: (callback, ...args) =>
+      this.post(0, 'a native callback', () => callback(...args.map((arg) => this.toJs(arg)))),
+    emitDeviceEvent: (name, payload) => this.emitDeviceEvent(name, payload),
+    fail: (message) => this.fail(message),
+  });
   /**
    * The launch screen (the activity's splash theme): whether the app asked to keep it, and when
    * it was let go, with the number of commits then (the tree its last frame gives way to).

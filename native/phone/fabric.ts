@@ -164,11 +164,55 @@ export class Fabric {
     callback(frame.x - parent.x, frame.y - parent.y, frame.width, frame.height, frame.x, frame.y);
   }
 
+  // With the transforms of the view and of the views around it, as the tree has them
+  // (getLayoutMetricsFromRoot with includeTransform): a zoom that Animated's native driver runs is in
+  // the tree only as far as the JavaScript last rendered it.
   measureInWindow(target: unknown, callback: (...values: number[]) => void) {
     const tag = this.tagOf(target, 'measureInWindow');
-    if (!pathTo(this.tree, tag).length) return callback(0, 0, 0, 0);
-    const frame = this.frameOf(tag);
+    const path = pathTo(this.tree, tag);
+    if (!path.length) return callback(0, 0, 0, 0);
+    let frame = this.frameOf(tag);
+    for (const view of path.reverse()) {
+      if (view.props.transform !== undefined) frame = this.transformed(frame, view);
+    }
     callback(frame.x, frame.y, frame.width, frame.height);
+  }
+
+  // Relative to a view around it, without transforms (DOM.cpp measureLayout).
+  measureLayout(
+    target: unknown,
+    relativeTo: unknown,
+    onFail: () => void,
+    onSuccess: (...values: number[]) => void,
+  ) {
+    const tag = this.tagOf(target, 'measureLayout');
+    const base = this.tagOf(relativeTo, 'measureLayout');
+    if (!pathTo(this.tree, tag).some((view) => view.tag === base)) return onFail();
+    const frame = this.frameOf(tag);
+    const from = this.frameOf(base);
+    onSuccess(frame.x - from.x, frame.y - from.y, frame.width, frame.height);
+  }
+
+  // A view's scale and translation, about its centre (the default transform origin).
+  private transformed(frame: Frame, view: ViewNode): Frame {
+    const around = this.frameOf(view.tag);
+    const centre = { x: around.x + around.width / 2, y: around.y + around.height / 2 };
+    let [scaleX, scaleY, moveX, moveY] = [1, 1, 0, 0];
+    for (const step of view.props.transform as Record<string, number>[]) {
+      const [[kind, value]] = Object.entries(step) as [[string, number]];
+      if (kind === 'scale') [scaleX, scaleY] = [scaleX * value, scaleY * value];
+      else if (kind === 'scaleX') scaleX *= value;
+      else if (kind === 'scaleY') scaleY *= value;
+      else if (kind === 'translateX') moveX += value;
+      else if (kind === 'translateY') moveY += value;
+      else this.host.fail(`The stand-in cannot measure a view through its ${kind} transform`);
+    }
+    return {
+      x: centre.x + (frame.x - centre.x) * scaleX + moveX,
+      y: centre.y + (frame.y - centre.y) * scaleY + moveY,
+      width: frame.width * scaleX,
+      height: frame.height * scaleY,
+    };
   }
 
   private tagOf(target: unknown, method: string): number {

@@ -24,8 +24,10 @@
  *     dialogs Alert shows (dialogs.ts), the intents the app starts and whether an app takes them
  *     (activities.ts), the Custom Tabs it opens (custom_tabs.ts), the app's own files
  *     (storage.ts), the files it offers on the share screen (share_screen.ts), its toasts
- *     (toasts.ts), the launch screen, the window's background, the status bar. It reaches the
- *     JavaScript thread through the `JsThread` interface it defines, which runtime.ts implements.
+ *     (toasts.ts), Animated's native driver on the UI thread, which writes to the views frame by
+ *     frame past the committed tree (animated.ts), the launch screen, the window's background, the
+ *     status bar. It reaches the JavaScript thread through the `JsThread` interface it defines,
+ *     which runtime.ts implements.
  *
  * What a scenario can do: drive the phone (`layOut`, `tap`, `pressBack`, `showKeyboard`, `moveApp`,
  * `setNetwork`, `changeInsets`; the web view's side in web_view.ts), answer a question the app asks
@@ -35,7 +37,8 @@
  * Android: `fabric.commits` and `fabric.commands`, `dialogsShown`, `side.intents` (action, data,
  * category, flags, and whether an app took it), `side.customTabs.opened`, `side.shareScreen.shared`,
  * `side.toasts.shown`, `side.storage`, `side.launchScreen`, `side.windowBackground`,
- * `side.statusBar`.
+ * `side.statusBar`; and a view as the screen shows it, its props with what the native driver wrote
+ * over them (`shownProps`), frame by frame as the scenario steps the clock.
  *
  * What it leaves out. No native code of any library runs: a web view loads nothing and draws
  * nothing, it only sends the events a scenario tells it to, as react-native-webview's Android code
@@ -395,6 +398,35 @@ export class Phone {
 
   get tree(): readonly ViewNode[] {
     return this.fabric.tree;
+  }
+
+  /**
+   * A view's props as the screen shows them now: the committed ones, and over them what Animated's
+   * native driver wrote to the view since the JavaScript last changed each of them.
+   */
+  shownProps(view: ViewNode): Props {
+    const shown: Props = { ...allViews(this.tree).find(({ tag }) => tag === view.tag)?.props };
+    const changedAt = (key: string) => {
+      const { commits } = this.fabric;
+      let seen: string | undefined;
+      for (let i = commits.length - 1; i >= 0; i--) {
+        const props = allViews(commits[i]!.root).find(({ tag }) => tag === view.tag)?.props;
+        const value = JSON.stringify(props?.[key]) ?? 'none';
+        if (seen !== undefined && value !== seen) return commits[i + 1]!.time;
+        if (!props) return commits[i + 1]?.time ?? -Infinity;
+        seen = value;
+      }
+      return -Infinity;
+    };
+    const changes = new Map<string, number>();
+    for (const update of this.side.animated.viewUpdates) {
+      if (update.tag !== view.tag) continue;
+      for (const [key, value] of Object.entries(update.props)) {
+        if (!changes.has(key)) changes.set(key, changedAt(key));
+        if (update.time >= changes.get(key)!) shown[key] = value;
+      }
+    }
+    return shown;
   }
 
   // -- The machinery.

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { PageLayer, usePageTransitions } from '../stack_navigator';
 import { watchAppLinks } from './links/app_links';
 import {
   applyOperation,
@@ -20,9 +21,12 @@ import {
 
 type Props = { children: ReactNode };
 
-// Draws the app and, over it, the one web view at the rectangle it was last given.
+// Draws the app and, over it, the one web view at the rectangle it was last given, in a layer that
+// comes in with the page coming in: the web view is the topmost page's, whose rectangle it is. The
+// layer is there from the first page transition on, or from the web view's open.
 export function WebViewProvider({ children }: Props) {
   const [state, dispatch] = useReducer(applyOperation, closedWebView);
+  const { entering } = usePageTransitions();
   const backListeners = useRef(new Set<() => void>());
   // Whether the operations sent so far leave a web view open: a close with none open costs no render.
   const opened = useRef(false);
@@ -62,13 +66,17 @@ export function WebViewProvider({ children }: Props) {
     <WebViewContext value={component}>
       <View style={styles.root}>
         {children}
-        {state.open && (
-          <WebViewSurface
-            key={state.generation}
-            request={state.open.request}
-            rect={state.open.rect}
-            onBackRequest={raiseBackRequest}
-          />
+        {(entering || state.open) && (
+          <PageLayer transition={entering} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+            {state.open && (
+              <WebViewSurface
+                key={state.generation}
+                request={state.open.request}
+                rect={state.open.rect}
+                onBackRequest={raiseBackRequest}
+              />
+            )}
+          </PageLayer>
         )}
       </View>
     </WebViewContext>

@@ -88,3 +88,11 @@ export const WebViewContext = createContext<WebViewComponent>(noWebView);
 export function useWebViewComponent(): WebViewComponent {
   return useContext(WebViewContext);
 }
+
+/**
+ * The page the warm-up's web view is given, at the site's origin: a connection to the site, opened
+ * the way a page's navigation takes one (no crossorigin), and no request.
+ */
+export function warmUpPage(origin: string): string {
+  return `<link rel="preconnect" href="${origin}">`;
+}

@@ -2,11 +2,12 @@ import { act, render } from '@testing-library/react-native';
 
 import { webViews } from '../../jest/web_view_mock';
 import { MyApp } from '../main';
+import { PAGE_TRANSITION_MS } from '../page_transition_shared';
 
 const FRAME_MS = 16;
 
 describe('the web view warm-up', () => {
-  it('runs from the frame after the first while the splash screen waits, asks the site for no page, and goes at the hand-over', () => {
+  it('runs from the frame after the first while the splash screen waits, asks the site for no page, and goes once the page has come in', () => {
     render(<MyApp />);
     // The system web view starts on the UI thread: it must not hold back the splash screen's frame.
     expect(webViews).toEqual([]);
@@ -21,9 +22,11 @@ describe('the web view warm-up', () => {
     // Incognito would clear the cookies the real web view keeps for the site.
     expect(warmUp!.props.incognito).toBeFalsy();
 
+    // It goes with the splash screen, once the page has come in over it.
     act(() => jest.advanceTimersByTime(4999 - FRAME_MS));
     expect(warmUp!.mounted).toBe(true);
     act(() => jest.advanceTimersByTime(1));
+    act(() => jest.advanceTimersByTime(PAGE_TRANSITION_MS));
     expect(warmUp!.mounted).toBe(false);
     expect(webViews).toHaveLength(1);
   });

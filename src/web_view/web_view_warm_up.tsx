@@ -1,6 +1,8 @@
 import { createElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { warmUpPage } from './web_view_shared';
+
 type Props = { url: string };
 
 // A web view nobody sees starts the system web view (its engine and its renderer process) and opens a
@@ -26,7 +28,7 @@ export function WebViewWarmUp({ url }: Props) {
       accessibilityElementsHidden
     >
       {createElement(requireWebView(), {
-        source: { html: `<link rel="preconnect" href="${origin}">`, baseUrl: origin },
+        source: { html: warmUpPage(origin), baseUrl: origin },
         javaScriptEnabled: false,
       })}
     </View>

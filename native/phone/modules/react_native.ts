@@ -195,41 +195,90 @@ export const reactNativeModules: ModuleFamily = {
       side.fabric.measure(node, callback),
     measureInWindow: (node: unknown, callback: (...values: number[]) => void) =>
       side.fabric.measureInWindow(node, callback),
+    measureLayout: (
+      node: unknown,
+      relativeTo: unknown,
+      onFail: () => void,
+      onSuccess: (...values: number[]) => void,
+    ) => side.fabric.measureLayout(node, relativeTo, onFail, onSuccess),
   })),
 
-  // ReactAndroid animated/NativeAnimatedModule.kt: Animated's native driver, which the JavaScript of
-  // ScrollView (that a Modal draws its content in) takes hold of when it loads. Nothing the app
-  // shows is animated by it.
-  NativeAnimatedModule: reactNative((side) =>
-    leftOut(
-      side,
-      'NativeAnimatedModule',
-      'startOperationBatch',
-      'finishOperationBatch',
-      'createAnimatedNode',
-      'updateAnimatedNodeConfig',
-      'getValue',
-      'startListeningToAnimatedNodeValue',
-      'stopListeningToAnimatedNodeValue',
-      'connectAnimatedNodes',
-      'disconnectAnimatedNodes',
-      'startAnimatingNode',
-      'stopAnimation',
-      'setAnimatedNodeValue',
-      'setAnimatedNodeOffset',
-      'flattenAnimatedNodeOffset',
-      'extractAnimatedNodeOffset',
-      'connectAnimatedNodeToView',
-      'disconnectAnimatedNodeFromView',
-      'restoreDefaultValues',
-      'dropAnimatedNode',
-      'addAnimatedEventToView',
-      'removeAnimatedEventFromView',
-      'addListener',
-      'removeListeners',
-      'queueAndExecuteBatchedOperations',
-    ),
-  ),
+  // ReactAndroid animated/NativeAnimatedModule.kt: Animated's native driver. Each operation is
+  // queued and carried out on the UI thread at the next frame (animated.ts, after
+  // NativeAnimatedNodesManager.kt); the batches JavaScript marks only group them.
+  NativeAnimatedModule: reactNative((side) => {
+    const { animated } = side;
+    const queued =
+      <Args extends unknown[]>(name: string, run: (...args: Args) => void) =>
+      (...args: Args) => {
+        const copied = args.map((arg) => (typeof arg === 'function' ? arg : side.toHost(arg)));
+        animated.queue(name, () => run(...(copied as Args)));
+      };
+    type Config = Record<string, unknown>;
+    type Callback = (...args: unknown[]) => unknown;
+    return {
+      startOperationBatch: () => {},
+      finishOperationBatch: () => {},
+      createAnimatedNode: queued('createAnimatedNode', (tag: number, config: Config) =>
+        animated.createAnimatedNode(tag, config),
+      ),
+      connectAnimatedNodes: queued('connectAnimatedNodes', (parent: number, child: number) =>
+        animated.connectAnimatedNodes(parent, child),
+      ),
+      disconnectAnimatedNodes: queued('disconnectAnimatedNodes', (parent: number, child: number) =>
+        animated.disconnectAnimatedNodes(parent, child),
+      ),
+      connectAnimatedNodeToView: queued('connectAnimatedNodeToView', (tag: number, view: number) =>
+        animated.connectAnimatedNodeToView(tag, view),
+      ),
+      disconnectAnimatedNodeFromView: queued(
+        'disconnectAnimatedNodeFromView',
+        (tag: number, view: number) => animated.disconnectAnimatedNodeFromView(tag, view),
+      ),
+      // PropsAnimatedNode.restoreDefaultValues: nothing on Fabric.
+      restoreDefaultValues: () => {},
+      dropAnimatedNode: queued('dropAnimatedNode', (tag: number) => animated.dropAnimatedNode(tag)),
+      startAnimatingNode: queued(
+        'startAnimatingNode',
+        (id: number, tag: number, config: Config, endCallback?: Callback) =>
+          animated.startAnimatingNode(id, tag, config, endCallback ?? null),
+      ),
+      stopAnimation: queued('stopAnimation', (id: number) => animated.stopAnimation(id)),
+      setAnimatedNodeValue: queued('setAnimatedNodeValue', (tag: number, value: number) =>
+        animated.setAnimatedNodeValue(tag, value),
+      ),
+      setAnimatedNodeOffset: queued('setAnimatedNodeOffset', (tag: number, offset: number) =>
+        animated.setAnimatedNodeOffset(tag, offset),
+      ),
+      flattenAnimatedNodeOffset: queued('flattenAnimatedNodeOffset', (tag: number) =>
+        animated.flattenAnimatedNodeOffset(tag),
+      ),
+      extractAnimatedNodeOffset: queued('extractAnimatedNodeOffset', (tag: number) =>
+        animated.extractAnimatedNodeOffset(tag),
+      ),
+      startListeningToAnimatedNodeValue: queued(
+        'startListeningToAnimatedNodeValue',
+        (tag: number) => animated.startListeningToAnimatedNodeValue(tag),
+      ),
+      stopListeningToAnimatedNodeValue: queued('stopListeningToAnimatedNodeValue', (tag: number) =>
+        animated.stopListeningToAnimatedNodeValue(tag),
+      ),
+      getValue: queued('getValue', (tag: number, callback: Callback) =>
+        animated.getValue(tag, callback),
+      ),
+      // "iOS only", says the Kotlin.
+      addListener: () => {},
+      removeListeners: () => {},
+      ...leftOut(
+        side,
+        'NativeAnimatedModule',
+        'updateAnimatedNodeConfig',
+        'addAnimatedEventToView',
+        'removeAnimatedEventFromView',
+        'queueAndExecuteBatchedOperations',
+      ),
+    };
+  }),
 
   // ReactAndroid modules/accessibilityinfo/AccessibilityInfoModule.kt
   AccessibilityInfo: reactNative((side) =>

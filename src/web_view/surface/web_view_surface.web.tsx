@@ -2,6 +2,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
 import { BRAND } from '../../brand';
+import { usePageTransitions } from '../../stack_navigator';
 import type { Failure } from '../page/load_failure';
 import { openPage, viewOf } from '../page/page_life';
 import { type CarryOut, type Dispatch, usePageLife } from '../page/use_page_life';
@@ -164,7 +165,12 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
     return watchFrame(element, source, dispatch);
   }, [source, key, dispatch]);
 
-  const shown = !view.covered && view.failure === null;
+  // Shown before it has drawn, a frame of another site holds back every frame of the app's page
+  // until it has (Chromium waits for the frame's first picture, up to four frames at a time), which
+  // would stop the page transition where it is: the frame stays covered until the page has come in.
+  const { entering } = usePageTransitions();
+  const covered = view.covered || (entering !== null && view.failure === null);
+  const shown = !covered && view.failure === null;
   return (
     <View style={[styles.surface, rect]}>
       {view.webView !== null && (
@@ -187,7 +193,7 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
         />
       )}
       <SurfaceCover
-        covered={view.covered}
+        covered={covered}
         failure={view.failure}
         retrying={view.retrying}
         onRetry={() => dispatch({ type: 'try-again' })}
