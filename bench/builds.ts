@@ -14,6 +14,7 @@ const LINKED = [
   'node_modules',
   'index.ts',
   'app.config.ts',
+  'config',
   'babel.config.js',
   'tsconfig.json',
   'assets',
