@@ -135,7 +135,9 @@ export class AndroidSide {
     readonly fabric: Fabric,
   ) {
     this.network = device.network;
-    this.applicationId = JSON.parse(appConfigJson).android.package;
+    // A build that names no package of its own (Expo's blank app, which the benchmark runs) runs as
+    // an unnamed one.
+    this.applicationId = JSON.parse(appConfigJson).android?.package ?? 'app.unnamed';
     this.storage = new AppStorage(this.applicationId);
   }
 
