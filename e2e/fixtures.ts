@@ -200,8 +200,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         await beforeLoad?.(page);
         await page.goto(webBuild.url);
         // The page's own splash screen drawn, or the app's once it has taken its place (its circle,
-        // which shows whether or not the logo could be loaded).
-        await page.locator('.launch').or(splashParts(page).circle).first().waitFor();
+        // which shows whether or not the logo could be loaded). On a paused clock, the app's own: its
+        // wait has to have started before a test runs the clock.
+        const splash = splashParts(page).circle;
+        await (pausedClock ? splash : page.locator('.launch').or(splash).first()).waitFor();
         return { context, page, errors };
       },
     });
