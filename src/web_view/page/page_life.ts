@@ -955,7 +955,8 @@ function isLeaving(decision: LinkDecision): decision is Leaving {
   return decision.action === 'open-page' || decision.action === 'hand-over';
 }
 
-function isBlank(url: string) {
+/** The empty page any frame's window may open: it never takes the place of the site's page. */
+export function isBlank(url: string) {
   return url.toLowerCase() === 'about:blank';
 }
 

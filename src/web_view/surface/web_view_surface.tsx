@@ -10,7 +10,7 @@ import { ConsentDialog } from '../links/consent_dialog';
 import { consentQuestion } from '../links/consent_shared';
 import { handOver, openCustomTab } from '../links/leaving';
 import { decideLink } from '../links/link_policy';
-import { openPage, viewOf } from '../page/page_life';
+import { mayNavigate, openPage, viewOf } from '../page/page_life';
 import { type CarryOut, usePageLife } from '../page/use_page_life';
 import { usePhoneEvents } from '../page/use_phone_events';
 import type { SurfaceProps, WebViewSettings } from '../web_view_shared';
@@ -127,7 +127,7 @@ export function WebViewSurface({ request, rect, onBackRequest }: SurfaceProps) {
     ({ url }: LoadRequest) => {
       const decision = decideLink(url, options);
       dispatch({ type: 'request', url, decision });
-      return decision.action === 'load' && decision.url === url && url !== 'about:blank';
+      return mayNavigate(url, decision);
     },
     [options, dispatch],
   );

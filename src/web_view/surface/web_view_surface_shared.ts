@@ -1,7 +1,7 @@
 // What both web view surfaces, the phone's and the browser's, go by.
 import { SITE } from '../../start_url';
 import { decideLink, type LinkOptions } from '../links/link_policy';
-import { LONGEST_APP_LINK, type PageConfig } from '../page/page_life';
+import { isBlank, LONGEST_APP_LINK, type PageConfig } from '../page/page_life';
 import type { OpenRequest, WebViewSettings } from '../web_view_shared';
 
 /** What the link policy goes by: the settings the web view was opened with, and the site. */
@@ -27,9 +27,7 @@ export function pageConfig(
       ? null
       : decideLink(landingLink, options);
   const loads = (decision: typeof start | null) =>
-    decision?.action === 'load' && decision.url.toLowerCase() !== 'about:blank'
-      ? decision.url
-      : null;
+    decision?.action === 'load' && !isBlank(decision.url) ? decision.url : null;
   const startUrl = loads(start);
   return {
     startUrl,
