@@ -11,9 +11,20 @@ const MARK = '// Sarovel: release signing';
 
 const groovyString = (text) => `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
 
+// The mark names the key it was made for, so that a project made for another key (or none) is
+// never left signing with the old one.
+const markFor = (uploadKey) =>
+  `${MARK} ${uploadKey ? JSON.stringify([uploadKey.keystore, uploadKey.alias]) : '(no upload key)'}`;
+
 /** build.gradle with the release signing for `uploadKey` ({ keystore, alias }), or none (null). */
 function withReleaseSigningGradle(buildGradle, uploadKey) {
-  if (buildGradle.includes(MARK)) return buildGradle;
+  const mark = markFor(uploadKey);
+  if (buildGradle.includes(`\n${mark}:`)) return buildGradle;
+  if (buildGradle.includes(MARK)) {
+    throw new Error(
+      'android/ was generated with another upload key (or none): run npx expo prebuild --clean',
+    );
+  }
   const releaseType = /(\n\s*release \{[^}]*?signingConfig )signingConfigs\.debug/;
   if (!/\n\s*signingConfigs \{/.test(buildGradle) || !releaseType.test(buildGradle)) {
     throw new Error('app/build.gradle has no signingConfigs block and release build type to sign');
@@ -23,10 +34,10 @@ function withReleaseSigningGradle(buildGradle, uploadKey) {
     "        System.getenv('EAS_BUILD') != 'true'";
   if (!uploadKey) {
     return `${buildGradle}
-${MARK}: no upload key was set when this project was generated.
+${mark}: no upload key was set when this project was generated.
 gradle.taskGraph.whenReady { graph ->
     if (${releaseTasks}) {
-        logger.warn('This release build is signed with the debug key, so it cannot go to Google Play: set SAROVEL_UPLOAD_KEYSTORE and SAROVEL_UPLOAD_KEY_ALIAS and run prebuild again (README, Build for Google Play).')
+        logger.warn('This release build is signed with the debug key, so it cannot go to Google Play: set SAROVEL_UPLOAD_KEYSTORE and SAROVEL_UPLOAD_KEY_ALIAS and run npx expo prebuild --clean (README, Build for Google Play).')
     }
 }
 `;
@@ -42,7 +53,7 @@ gradle.taskGraph.whenReady { graph ->
   return `${buildGradle
     .replace(/(\n\s*signingConfigs \{)/, `$1\n${signingConfig}`)
     .replace(releaseType, '$1signingConfigs.release')}
-${MARK}: the passwords come from the environment, at build time.
+${mark}: the passwords come from the environment, at build time.
 gradle.taskGraph.whenReady { graph ->
     if (${releaseTasks}) {
         ['${STORE_PASSWORD}', '${KEY_PASSWORD}'].each { name ->

@@ -64,6 +64,16 @@ describe('the release signing', () => {
   it('changes a project once, and stops on one that it cannot sign', () => {
     const once = withReleaseSigningGradle(TEMPLATE, { keystore: '/k.jks', alias: 'a' });
     expect(withReleaseSigningGradle(once, { keystore: '/k.jks', alias: 'a' })).toBe(once);
+    // A project made for another key, or for none, would go on signing with that one.
+    const unsigned = withReleaseSigningGradle(TEMPLATE, null);
+    expect(withReleaseSigningGradle(unsigned, null)).toBe(unsigned);
+    for (const [made, now] of [
+      [unsigned, { keystore: '/k.jks', alias: 'a' }],
+      [once, { keystore: '/k.jks', alias: 'b' }],
+      [once, null],
+    ] as const) {
+      expect(() => withReleaseSigningGradle(made, now)).toThrow('run npx expo prebuild --clean');
+    }
     expect(() => withReleaseSigningGradle('android {\n}\n', null)).toThrow(
       'no signingConfigs block and release build type',
     );
