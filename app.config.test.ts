@@ -253,11 +253,14 @@ describe('the brand and identity settings', () => {
     ['SAROVEL_LOGO', 'logo.jpg', 'must be a PNG or an SVG'],
     ['SAROVEL_LOGO', 'small.png', 'the logo is 256 px wide: it must be at least 512 px wide'],
     ['SAROVEL_LOGO', 'broken.svg', 'the SVG cannot be read'],
+    ['SAROVEL_LOGO', 'cut.png', 'the PNG cannot be read'],
   ])('refuse %s=%p in one line that names the setting', (name, value, why) => {
     const project = projectWith({
       'logo.jpg': Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]),
       'small.png': pngOf(256, 256),
       'broken.svg': '<svg xmlns="http://www.w3.org/2000/svg"><rect',
+      // A sound header over data cut short.
+      'cut.png': pngOf(600, 600).subarray(0, 60),
     });
     const refusal = () => configWith({ [name]: value }, project);
     expect(refusal).toThrow(`${name}=${JSON.stringify(value)} cannot be used: `);

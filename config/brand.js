@@ -6,6 +6,7 @@ const { existsSync, readFileSync, statSync } = require('node:fs');
 const path = require('node:path');
 
 const { Resvg } = require('@resvg/resvg-js');
+const { PNG } = require('pngjs');
 
 const { readSettingsSource, SettingError } = require('./settings_source');
 
@@ -169,8 +170,13 @@ function checkLogo(projectRoot, value) {
   const file = path.resolve(projectRoot, value);
   if (!existsSync(file) || !statSync(file).isFile()) refuse('there is no such file');
   const bytes = readFileSync(file);
-  const png = pngSize(bytes);
-  if (png) {
+  if (pngSize(bytes)) {
+    let png;
+    try {
+      png = PNG.sync.read(bytes);
+    } catch (error) {
+      return refuse(`the PNG cannot be read (${error.message})`);
+    }
     if (png.width < MIN_LOGO_WIDTH) {
       refuse(`the logo is ${png.width} px wide: it must be at least ${MIN_LOGO_WIDTH} px wide`);
     }
@@ -222,12 +228,4 @@ function checkUploadKey(projectRoot, values) {
   return { keystore: file, alias };
 }
 
-module.exports = {
-  DEFAULTS,
-  checkColor,
-  checkPackage,
-  checkText,
-  checkVersionCode,
-  pngSize,
-  readBrandSettings,
-};
+module.exports = { pngSize, readBrandSettings };

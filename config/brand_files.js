@@ -9,8 +9,6 @@ const path = require('node:path');
 const { Resvg } = require('@resvg/resvg-js');
 const { PNG } = require('pngjs');
 
-const { SettingError } = require('./settings_source');
-
 /** @typedef {import('./brand').Brand} Brand */
 /** @typedef {import('./brand').Logo} Logo */
 
@@ -105,19 +103,13 @@ function makeBrandFiles(projectRoot, { brand, logo }) {
  * @param {Logo} logo
  * @param {Buffer} bytes
  */
-function logoRaster({ file, kind }, bytes) {
+function logoRaster({ kind }, bytes) {
   if (kind === 'svg') {
     const rendered = new Resvg(bytes, { fitTo: { mode: 'width', value: ICON_SIZE } }).render();
     return { png: rendered.asPng(), width: rendered.width, height: rendered.height };
   }
-  try {
-    const { width, height } = PNG.sync.read(bytes);
-    return { png: bytes, width, height };
-  } catch (error) {
-    throw new SettingError(
-      `SAROVEL_LOGO=${JSON.stringify(file)} cannot be used: the PNG cannot be read (${error.message})`,
-    );
-  }
+  const { width, height } = PNG.sync.read(bytes);
+  return { png: bytes, width, height };
 }
 
 function image(href, x, y, width, height) {
@@ -198,4 +190,4 @@ function writeAtomically(file, contents) {
   renameSync(temporary, file);
 }
 
-module.exports = { BRAND_DIR, BRAND_FILES, firstPaintPage, makeBrandFiles };
+module.exports = { BRAND_FILES, makeBrandFiles };

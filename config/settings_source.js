@@ -110,4 +110,4 @@ function bundledSettings(projectRoot, env = process.env) {
     .map((name) => [name, values[name] ?? null]);
 }
 
-module.exports = { SETTINGS, SETTINGS_FILE, SettingError, bundledSettings, readSettingsSource };
+module.exports = { SETTINGS, SettingError, bundledSettings, readSettingsSource };
