@@ -5,12 +5,11 @@ import { ErrorBoundary } from 'react-error-boundary';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BRAND } from './brand';
 import type { Routes } from './routes';
 import { whenLogoReady } from './splash_logo';
 import { SplashView } from './splash_view';
 import { PageTransitionProvider, type ScreenStack, StackNavigator } from './stack_navigator';
-import { brandPalette, generateTheme, ThemeProvider } from './theme';
+import { BRAND_THEME, ThemeProvider } from './theme';
 import { WebViewProvider } from './web_view/web_view_provider';
 
 export const screenStack = createRef<ScreenStack<Routes>>();
@@ -49,9 +48,8 @@ function hideLaunchScreen() {
 }
 
 export function MyApp() {
-  const theme = generateTheme(brandPalette(BRAND.primaryColor));
   return (
-    <ThemeProvider value={theme}>
+    <ThemeProvider value={BRAND_THEME}>
       <SafeAreaProvider initialMetrics={initialMetrics} onLayout={hideLaunchScreen}>
         <PageTransitionProvider>
           <WebViewProvider>

@@ -74,7 +74,10 @@ export function brandPalette(primaryColor: string): Palette {
   return { ...blue, 500: primaryColor };
 }
 
-const ThemeContext = createContext<Theme>(generateTheme(brandPalette(BRAND.primaryColor)));
+/** The app's theme, on the brand's primary colour. */
+export const BRAND_THEME = generateTheme(brandPalette(BRAND.primaryColor));
+
+const ThemeContext = createContext<Theme>(BRAND_THEME);
 
 export const ThemeProvider = ThemeContext.Provider;
 
