@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
+import { WEB_VIEW_FRAME } from '../e2e/support/brand';
 import { chromiumArgs, findChromium } from '../e2e/support/browser';
 import { recordFrames, type TraceEvent } from '../e2e/support/frames';
 import { startTestSite } from '../e2e/support/test_site';
@@ -59,7 +60,7 @@ export async function loadedPageBusy(options: LoadedPageOptions): Promise<Loaded
       }
     };
     const appMs = await watch(options.appUrl, async (page) => {
-      const frame = page.locator('iframe[title="Sarovel"]');
+      const frame = page.locator(WEB_VIEW_FRAME);
       await frame.waitFor({ state: 'visible', timeout: LOADED_TIMEOUT_MS });
       await page
         .getByRole('progressbar', { name: 'Page loading', exact: true })

@@ -18,7 +18,15 @@ import {
   webViewHost,
 } from './support/app_page';
 import { BRAND, CREDIT_TEXTS, rgb } from './support/brand';
-import { colourDistance, decodePng, type Image, pixelAt, pixelsIn, toHex } from './support/png';
+import {
+  channels,
+  colourDistance,
+  decodePng,
+  type Image,
+  pixelAt,
+  pixelsIn,
+  toHex,
+} from './support/png';
 import { PROJECT_DIR } from './support/web_build';
 
 const BACKGROUND = BRAND.brandColor;
@@ -34,10 +42,7 @@ const APP_SCRIPT = /\/_expo\/static\/js\/web\/[^/]+\.js$/;
 
 type Box = { x: number; y: number; width: number; height: number };
 
-const hexPixel = (hex: string) => {
-  const value = parseInt(hex.slice(1), 16);
-  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff, 0xff] as const;
-};
+const hexPixel = (hex: string) => [...channels(hex), 0xff] as const;
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();

@@ -2,13 +2,13 @@
 // inherits, over sarovel.json): what the tests expect the preview to show.
 import { readBrandSettings } from '../../config/brand';
 import { PROJECT_DIR } from '../../scripts/expo_cli';
+import { channels } from './png';
 
 export const BRAND = readBrandSettings(PROJECT_DIR).brand;
 
 /** A #RRGGBB colour as the browser computes a style's: `rgb(r, g, b)`. */
 export function rgb(hex: string): string {
-  const channels = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
-  return `rgb(${channels.join(', ')})`;
+  return `rgb(${channels(hex).join(', ')})`;
 }
 
 /** The texts of the credit, top to bottom; none when the build leaves it out. */

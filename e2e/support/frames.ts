@@ -12,7 +12,7 @@ import { decode } from 'jpeg-js';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { BRAND } from './brand';
-import { colourDistance, type Image } from './png';
+import { channels, colourDistance, type Image } from './png';
 
 export type Box = { x: number; y: number; width: number; height: number };
 
@@ -311,7 +311,6 @@ const background = (colour: Pixel) => colourDistance(colour, BRAND.brandColor) <
  * in which they differ most: an antialiased stroke or glyph of that colour covers that much of it.
  */
 function inkedWith(ink: string, share: number) {
-  const channels = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
   const from = channels(BRAND.brandColor);
   const to = channels(ink);
   const k = [0, 1, 2].reduce((best, c) =>

@@ -49,12 +49,14 @@ export function pixelsIn(
   return pixels;
 }
 
+/** The red, green and blue of a '#RRGGBB' colour. */
+export function channels(hex: string): [number, number, number] {
+  const value = parseInt(hex.replace('#', ''), 16);
+  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
+}
+
 /** The largest difference of one channel between a pixel and a '#RRGGBB' colour. */
 export function colourDistance([r, g, b]: Pixel, hex: string): number {
-  const value = parseInt(hex.replace('#', ''), 16);
-  return Math.max(
-    Math.abs(r - ((value >> 16) & 0xff)),
-    Math.abs(g - ((value >> 8) & 0xff)),
-    Math.abs(b - (value & 0xff)),
-  );
+  const [R, G, B] = channels(hex);
+  return Math.max(Math.abs(r - R), Math.abs(g - G), Math.abs(b - B));
 }
