@@ -119,6 +119,7 @@ describe('the name a file gets on the phone', () => {
     ["another type's extension", 'invoice.pdf', 'text/html', 'invoice.pdf.html'],
     ['a type the phone does not know', 'data.bin', 'application/x-sarovel-unknown', 'data.bin'],
     ['no type', 'data.bin', null, 'data.bin'],
+    ['bytes of any kind', 'invoice.pdf', 'application/octet-stream', 'invoice.pdf'],
     ['no name', '', 'application/pdf', 'download.pdf'],
   ])('ends in an extension of its type where it is known: %s', (_, given, type, name) => {
     expect(safeFileName(given, type)).toBe(name);

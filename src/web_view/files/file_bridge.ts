@@ -109,6 +109,7 @@ const RESERVED = /[\\/:*?"<>|[\]^]/g;
 // What Android's package installer takes: never offered from a page.
 const INSTALLABLE_EXTENSIONS = new Set(['apk', 'apks', 'xapk', 'aab']);
 const INSTALLABLE_TYPE = 'application/vnd.android.package-archive';
+const ANY_BYTES = 'application/octet-stream';
 
 /**
  * The page's name for its file as the name of a file on the phone: the same name where it can be,
@@ -139,9 +140,10 @@ function extensionOf(name: string): string {
 }
 
 // A name whose extension is not one of its type's gets the type's own: the app that takes the file
-// goes by its name as much as by its type.
+// goes by its name as much as by its type. Bytes of any kind (application/octet-stream, which pages
+// give the files they make most often) say nothing of what the file is: its name does.
 function withExtensionOf(name: string, type: string | null): string {
-  if (type === null) return name;
+  if (type === null || type === ANY_BYTES) return name;
   const types = mimeTypes();
   const extensions = types.getAllExtensions(type);
   if (!extensions?.size || extensions.has(extensionOf(name).toLowerCase())) return name;
