@@ -85,10 +85,7 @@ export function decideLink(url: string, { appScheme, site }: LinkOptions): LinkD
       // without that app would open is a page from anywhere, so it opens where its address shows.
       // It is decoded from the intent, so it is held to the rules as it will open.
       const fallback = browserFallbackUrl(url);
-      if (fallback === null || hasUnsafeCharacter(fallback) || schemeOf(fallback) !== 'https') {
-        return refuse;
-      }
-      const page = webAddress(fallback);
+      const page = fallback === null ? null : httpsAddress(fallback);
       return page ? openPage(page) : refuse;
     }
     case 'about':
@@ -101,9 +98,14 @@ export function decideLink(url: string, { appScheme, site }: LinkOptions): LinkD
 
 /** Whether `url` is a page of the site that the web view may load. */
 export function isSitePage(url: string, site: Site): boolean {
-  if (hasUnsafeCharacter(url) || schemeOf(url) !== 'https') return false;
-  const page = webAddress(url);
+  const page = httpsAddress(url);
   return page !== null && isSiteHost(page.host, site);
+}
+
+// An https: address held to every rule, wherever it came from (the web view, or an intent's
+// decoded fallback).
+function httpsAddress(url: string): WebAddress | null {
+  return hasUnsafeCharacter(url) || schemeOf(url) !== 'https' ? null : webAddress(url);
 }
 
 export function isSiteHost(host: string, { domain, hosts }: Site): boolean {
