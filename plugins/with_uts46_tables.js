@@ -93,4 +93,4 @@ function withUts46Tables(config) {
   return config;
 }
 
-module.exports = { withUts46Tables, packMappingTable, UNPACK };
+module.exports = { withUts46Tables, packMappingTable, TABLES, UNPACK };

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the Metro plugin is CommonJS
-const { packMappingTable, UNPACK } = require('../plugins/with_uts46_tables');
+const { packMappingTable, TABLES, UNPACK } = require('../plugins/with_uts46_tables');
 
 it("unpacks to tr46's mapping table, entry for entry", () => {
   const table = JSON.parse(readFileSync(require.resolve('tr46/lib/mappingTable.json'), 'utf8'));
@@ -11,4 +11,10 @@ it("unpacks to tr46's mapping table, entry for entry", () => {
     packed: packMappingTable(table),
   });
   expect(JSON.parse(JSON.stringify(unpacked))).toEqual(table);
+});
+
+it('stands in for the very tables tr46 requires, so that a new tr46 cannot bring them back whole', () => {
+  const index = readFileSync(require.resolve('tr46'), 'utf8');
+  const required = [...index.matchAll(/require\("(\.\/lib\/[^"]+)"\)/g)].map(([, name]) => name);
+  expect(required).toEqual(expect.arrayContaining(Object.keys(TABLES)));
 });
