@@ -2,9 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../theme';
 import type { ConsentQuestion } from './consent_shared';
-
-/** "Open", "Cancel", or a tap outside the question or the back key. */
-export type ConsentAnswer = 'open' | 'cancel' | 'dismiss';
+import type { ConsentAnswer } from './question';
 
 type Props = {
   question: ConsentQuestion;

@@ -1,20 +1,9 @@
 // What the person is told before a link leaves the app: where it goes, and the link itself, with
 // the host that opens whole.
-import type { ReactNode } from 'react';
-
 import type { LinkDecision } from './link_policy';
 
 /** A decision that needs the person's consent before it is carried out. */
 export type Leaving = Extract<LinkDecision, { action: 'open-page' | 'hand-over' }>;
-
-export type Consent = {
-  /** Asks whether `leaving` may go; a request the app may not put to the person now is dropped. */
-  ask(leaving: Leaving): void;
-  /** The page that asked has gone: so does its question, and nothing opens. */
-  withdraw(): void;
-  /** The question on the screen, for the web view to draw over itself. */
-  dialog: ReactNode;
-};
 
 export type ConsentQuestion = { title: string; message: string };
 

@@ -63,6 +63,9 @@ export function disarm(questions: Questions): Questions {
   return shown?.armed ? { ...questions, shown: { ...shown, armed: false } } : questions;
 }
 
+/** "Open", "Cancel", or a tap beside the question or the back key. */
+export type ConsentAnswer = 'open' | 'cancel' | 'dismiss';
+
 export type Answer = { questions: Questions; open: Leaving | null };
 
 /**
@@ -72,7 +75,7 @@ export type Answer = { questions: Questions; open: Leaving | null };
 export function answer(
   questions: Questions,
   id: number,
-  given: 'open' | 'cancel' | 'dismiss',
+  given: ConsentAnswer,
   now: number,
 ): Answer {
   const { shown } = questions;

@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 
 import { type Driven, drivePage, SITE, START } from '../../../jest/page_life_driver';
 import { decideLink } from '../links/link_policy';
-import { quietAfterCancels } from '../links/question';
+import { type ConsentAnswer, quietAfterCancels } from '../links/question';
 import type { PageEvent } from './page_life';
 
 const PAGES = [START, 'https://example.com/next', 'https://shop.example.com/cart'];
@@ -33,8 +33,7 @@ const outcome = fc.oneof(
   ),
 );
 
-type Given = 'open' | 'cancel' | 'dismiss';
-const given = fc.constantFrom<Given>('open', 'cancel', 'dismiss');
+const given = fc.constantFrom<ConsentAnswer>('open', 'cancel', 'dismiss');
 
 type Act =
   | { act: 'web'; outcome: Outcome; url: string }
@@ -45,8 +44,8 @@ type Act =
   | { act: 'network'; online: boolean | null; type: string }
   | { act: 'try again' }
   | { act: 'back' }
-  | { act: 'answer'; answer: Given }
-  | { act: 'ask and answer'; url: string; after: number; answer: Given }
+  | { act: 'answer'; answer: ConsentAnswer }
+  | { act: 'ask and answer'; url: string; after: number; answer: ConsentAnswer }
   | { act: 'app link'; url: string }
   | { act: 'file'; size: number; tapped: boolean }
   | { act: 'piece' }
@@ -168,7 +167,7 @@ function perform(page: Driven, step: Act): void {
 }
 
 // The person answers the question on the screen, if there is one.
-function answerShown(page: Driven, answer: Given) {
+function answerShown(page: Driven, answer: ConsentAnswer) {
   const question = page.view.question;
   if (question) page.send({ type: 'answer', id: question.id, answer });
 }

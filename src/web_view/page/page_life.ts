@@ -22,6 +22,7 @@ import {
   answer,
   arm,
   ask,
+  type ConsentAnswer,
   disarm,
   noQuestions,
   type Question,
@@ -182,7 +183,7 @@ export type PageEvent =
   | { type: 'try-again' }
   | { type: 'back' }
   | { type: 'app-link'; url: string; decision: LinkDecision }
-  | { type: 'answer'; id: number; answer: 'open' | 'cancel' | 'dismiss' }
+  | { type: 'answer'; id: number; answer: ConsentAnswer }
   | Exclude<FileEvent, { type: 'file-message' }>
   // Timers, and what came of commands.
   | { type: 'timer'; timer: TimerName; key: number }
