@@ -116,6 +116,7 @@ describe('the site', () => {
     [`${'a'.repeat(64)}.example.net`, 'not a valid host name'],
     ['login..example.net', 'not a valid host name'],
     ['xn--a.example.net', 'not a valid host name'],
+    ['ab--cd.example.net', 'not a valid host name'],
     ['exa mple.net', 'host name alone'],
   ])('refuses %p, naming the setting and the entry', (value, why) => {
     const refusal = () => checkSiteHosts(`good.example, ${value}`);

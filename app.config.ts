@@ -97,7 +97,10 @@ function asciiHostOf(entry: string): string | { why: string } {
     label.length <= 63 &&
     /^[a-z0-9_-]+$/.test(label) &&
     !label.startsWith('-') &&
-    !label.endsWith('-');
+    !label.endsWith('-') &&
+    // Hyphens in the third and fourth places mark an encoding, and punycode's is the only one: the
+    // app refuses any other, as it would refuse the host's every page.
+    (label.slice(2, 4) !== '--' || label.startsWith('xn--'));
   if (hostname.length > 253 || !labels.every(sound)) {
     return { why: 'it is not a valid host name' };
   }
