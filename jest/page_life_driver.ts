@@ -3,6 +3,7 @@
 // react-native-webview's Android code sends them (RNCWebViewClient, RNCWebChromeClient).
 import { decideLink } from '../src/web_view/links/link_policy';
 import {
+  mayNavigate,
   openPage,
   type PageCommand,
   type PageConfig,
@@ -171,7 +172,7 @@ export function drivePage({ foreground = true, ...config }: Options = {}) {
     requests(url: string) {
       const decision = decideLink(url, { appScheme: true, site: SITE });
       send({ type: 'request', url, decision });
-      return decision.action === 'load' && decision.url === url && url !== 'about:blank';
+      return mayNavigate(url, decision);
     },
     appLink(url: string) {
       const decision = decideLink(url, { appScheme: true, site: SITE });

@@ -39,8 +39,8 @@ export function renderWebViewComponent() {
 }
 
 /** Opens the web view at `url`, and returns the native web view it made. */
-export function openWebView(url = request.url) {
+export function openWebView(url = request.url, settings = request.settings) {
   const { send } = renderWebViewComponent();
-  send((webView) => webView.open({ ...request, url }));
+  send((webView) => webView.open({ ...request, url, settings }));
   return { send, native: () => webViews[webViews.length - 1]! };
 }

@@ -116,7 +116,8 @@ export class WebViewSide {
 
   /**
    * A main-frame load fails with one of WebViewClient's ERROR_* codes (or an SslError code):
-   * onReceivedError sends a finish first, then the error.
+   * onReceivedError sends a finish first, then the error; then the web view's own error page
+   * commits (doUpdateVisitedHistory, `loading` false after a failed load) and its progress ends.
    */
   fails(url: string, code: number, description: string) {
     this.starts();
@@ -128,6 +129,9 @@ export class WebViewSide {
       ['topLoadingFinish', this.event(url)],
       ['topLoadingError', { ...this.event(url), code, description }],
     );
+    if (this.history.at(-1) !== url) this.history.push(url);
+    this.send(['topLoadingStart', this.event(url)]);
+    this.sendProgress();
   }
 
   // The site answers the main frame with an HTTP error status (onReceivedHttpError), before its

@@ -19,8 +19,10 @@ export type CarryOut = (command: PlatformCommand, dispatch: Dispatch) => void;
 /**
  * The page's life behind React: each event goes through the pure step at once, in the order it
  * came, stamped with the monotonic clock; the commands it returns are carried out once React has
- * committed the state that asked for them, so that a command meets the props of its own state.
- * The step's timers are kept here.
+ * committed the state that asked for them, so that the view a command acts on is the one that
+ * state draws (a fresh web view made for it, say). Android's mounting may still carry a command out
+ * before that commit's props reach the native view: the step waits where that matters, as for a
+ * new cache mode. The step's timers are kept here.
  */
 export function usePageLife(
   open: () => Step,

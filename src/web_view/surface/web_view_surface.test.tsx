@@ -389,7 +389,11 @@ describe('links the site follows', () => {
   });
 
   it('sends new windows through the same policy, loading pages of the site in the web view itself', () => {
-    const { native } = openWebView();
+    // Android's WebView asks for a window (onCreateWindow) only where it may open several.
+    const { native } = openWebView(request.url, {
+      ...WEB_VIEW_SETTINGS,
+      supportMultipleWindows: true,
+    });
     const openWindow = (targetUrl: string) =>
       act(() => native().props.onOpenWindow({ nativeEvent: { targetUrl } }));
     openWindow('https://help.example.com/article');
