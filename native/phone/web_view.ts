@@ -215,9 +215,11 @@ export class WebViewSide {
   /**
    * The person taps an element of the page the web view shows: the touch goes down the app's views
    * to the web view (React Native's root view sends it to JavaScript on its way), and the page gets
-   * its click.
+   * its click. A window over the app's (a Modal's dialog, a system dialog) takes every touch.
    */
   tapsInPage(selector: string) {
+    if (this.phone.dialog)
+      throw new Error(`The question over the page takes the tap on ${selector}`);
     const view = this.view();
     this.phone.layOut(view, { x: 0, y: 32, width: 360, height: 720 });
     this.phone.tap(view);
