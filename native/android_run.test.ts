@@ -10,6 +10,7 @@ import { isDeepStrictEqual as isEqual, promisify } from 'node:util';
 import { BRAND_FILES } from '../config/brand_files';
 import { PROJECT_DIR as projectRoot } from '../scripts/expo_cli';
 import { androidBuild, buildBrand, bundleJavaScript, mainComponentName } from './android_build';
+import { FRAME_MS } from './phone/event_loop';
 import { allViews, type Frame, pathTo, type ViewNode } from './phone/fabric';
 import { absentModules, nativeModules } from './phone/modules';
 import { type Device, NO_NETWORK, Phone, WIFI } from './phone/phone';
@@ -19,7 +20,6 @@ const HANDOVER_AT_MS = 5000;
 // Android's page transition, over which the page comes in above the splash screen; it starts on
 // the UI thread's first frame after the hand-over's commit, and ends with the frame after its last.
 const TRANSITION_MS = 300;
-const FRAME_MS = 1000 / 60;
 
 const appConfigJson = readFileSync(androidBuild().appConfig, 'utf8');
 const startUrl: string = JSON.parse(appConfigJson).extra.startUrl;

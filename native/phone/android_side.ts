@@ -7,6 +7,7 @@ import { Activities } from './activities';
 import { NativeAnimated } from './animated';
 import { CustomTabs } from './custom_tabs';
 import { DialogManager } from './dialogs';
+import { msToNextFrame } from './event_loop';
 import { allViews, type Fabric } from './fabric';
 import { ShareScreen } from './share_screen';
 import { AppStorage } from './storage';
@@ -50,9 +51,6 @@ export const DEFAULT_DEVICE: Device = {
   hasCustomTabs: true,
 };
 
-// Android draws 60 frames a second.
-const FRAME_MS = 1000 / 60;
-
 /** What native code reaches of the JavaScript runtime: its thread, its realm, and the run's faults. */
 export interface JsThread {
   /** The virtual clock, in ms. */
@@ -95,7 +93,7 @@ export class AndroidSide {
   readonly animated = new NativeAnimated({
     now: () => this.now,
     post: (delay, label, run) => this.post(delay, label, run),
-    nextFrameDelay: () => (Math.floor(this.now / FRAME_MS) + 1) * FRAME_MS - this.now,
+    nextFrameDelay: () => msToNextFrame(this.now),
     callBack: (callback, ...args) =>
       this.post(0, 'a native callback', () => callback(...args.map((arg) => this.toJs(arg)))),
     emitDeviceEvent: (name, payload) => this.emitDeviceEvent(name, payload),

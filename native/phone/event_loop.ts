@@ -6,6 +6,11 @@ type Task = { id: number; due: number; seq: number; label: string; run: () => vo
 
 // Android draws at 60 frames a second; an animation frame callback runs at the next frame.
 export const FRAME_MS = 1000 / 60;
+
+/** How long from `now` to the next frame's start. */
+export function msToNextFrame(now: number) {
+  return (Math.floor(now / FRAME_MS) + 1) * FRAME_MS - now;
+}
 // A scenario's step that runs more tasks than this is a loop that never settles.
 const MAX_TASKS_PER_STEP = 20_000;
 
@@ -51,7 +56,7 @@ export class EventLoop {
   }
 
   nextFrameDelay() {
-    return (Math.floor(this.now / FRAME_MS) + 1) * FRAME_MS - this.now;
+    return msToNextFrame(this.now);
   }
 
   /** Runs JavaScript the way the runtime does: then its microtasks, and an escaping error is reported. */
