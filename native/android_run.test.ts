@@ -333,12 +333,21 @@ describe('the hand-over', () => {
       return isEqual(splashOf([layer]), COMPLETE_SPLASH) && isEqual(shown(layer), still);
     };
     const still = { opacity: 1, scale: 1 };
-    const frames: { at: number; page: Shown; webView: Shown; splash: boolean }[] = [];
+    const frames: {
+      at: number;
+      page: Shown;
+      webView: Shown;
+      splash: boolean;
+      committed: unknown;
+    }[] = [];
     type Shown = ReturnType<typeof shown>;
+    const pageLayer = () => pathTo(phone.tree, host().tag).at(-4)!;
     while (phone.now < HANDOVER_AT_MS + 2 * TRANSITION_MS) {
       frames.push({
         at: phone.now - HANDOVER_AT_MS,
-        page: shown(pathTo(phone.tree, host().tag).at(-4)!),
+        page: shown(pageLayer()),
+        // What JavaScript committed for the layer: the motion is none of it.
+        committed: [pageLayer().props.opacity, pageLayer().props.transform],
         webView: shown(pathTo(phone.tree, byTestId('web-view-surface')!.tag).at(-2)!),
         splash: splashUnder(),
       });
@@ -362,6 +371,11 @@ describe('the hand-over', () => {
     expect(scales.every((scale, i) => scale >= 0.85 && scale >= (scales[i - 1] ?? 0))).toBe(true);
     expect(during(0, 2 * FRAME_MS).some(({ page }) => page.scale < 0.86)).toBe(true);
     expect(during(150, 250).every(({ page }) => page.scale > 0.98 && page.scale < 1)).toBe(true);
+    // Every frame of it comes from the native driver on the UI thread, none from a commit (the
+    // one at its end lets the page stand as it is laid out).
+    const moving = during(0, TRANSITION_MS);
+    expect(moving.every(({ committed }) => isEqual(committed, moving[0]!.committed))).toBe(true);
+    expect(phone.side.animated.viewUpdates.some(({ tag }) => tag === pageLayer().tag)).toBe(true);
     // The web view comes in with the page; at the end the page stands still, alone.
     expect(frames.every(({ page, webView }) => isEqual(page, webView))).toBe(true);
     expect(
