@@ -64,7 +64,8 @@ export function PageLayer({
 
 const inputRange = PAGE_TRANSITION_STEPS.map((step) => step.at);
 
-// The curve in its steps, each a straight line: the native driver draws interpolations, not easings.
+// One linear progress, the fade and the zoom each read from it along the steps, each a straight
+// line: the zoom's curve is a path of two cubics, which no single easing draws.
 function comingIn(progress: Animated.Value) {
   const along = (outputRange: number[]) =>
     progress.interpolate({ inputRange, outputRange, extrapolate: 'clamp' });
