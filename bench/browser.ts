@@ -14,6 +14,7 @@ import {
   documentClock,
   type Frame,
   framesOf,
+  isNavigationTo,
   readSplashLayout,
   recordFrames,
   type SplashLayout,
@@ -414,12 +415,7 @@ export async function visit(launch: Launch, url: string, options: VisitOptions =
 
 // When the tab's navigation to the site started, in the clock of the page it left.
 function navigationStartOf(events: readonly TraceEvent[], origin: string, clock: DocumentClock) {
-  const start = events.find(
-    (event) =>
-      event.name === 'navigationStart' &&
-      event.args?.data?.isOutermostMainFrame === true &&
-      event.args.data.documentLoaderURL?.startsWith(origin),
-  );
+  const start = events.find((event) => isNavigationTo(event, (url) => url.startsWith(origin)));
   if (!start) throw new Error(`the trace has no navigation to ${origin}`);
   return clock(start.ts);
 }

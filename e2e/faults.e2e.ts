@@ -9,7 +9,7 @@ import type { Frame, Page } from '@playwright/test';
 
 import { expect, type OpenedApp, test } from './fixtures';
 import { advanceUntil, clickInSite, renderedFrames, webViewFrame } from './support/app_page';
-import { BRAND, WEB_VIEW_FRAME } from './support/brand';
+import { BRAND, PAGE_BACKGROUND, WEB_VIEW_FRAME } from './support/brand';
 import { decodePng, pixelAt, toHex } from './support/png';
 import { DEFAULT_PAGES, sitePage } from './support/test_site';
 
@@ -194,8 +194,8 @@ async function expectErrorView(page: Page, message: string) {
   ).resolves.toEqual(['rgba(0, 0, 0, 0.87)', 'rgb(255, 255, 255)']);
   const box = (await button.boundingBox())!;
   const shot = decodePng(await page.screenshot());
-  expect(toHex(pixelAt(shot, 1, 1))).toBe('#FAFAFA');
-  expect(toHex(pixelAt(shot, shot.width - 2, shot.height - 2))).toBe('#FAFAFA');
+  expect(toHex(pixelAt(shot, 1, 1))).toBe(PAGE_BACKGROUND);
+  expect(toHex(pixelAt(shot, shot.width - 2, shot.height - 2))).toBe(PAGE_BACKGROUND);
   expect(toHex(pixelAt(shot, box.x + 4, box.y + box.height / 2))).toBe(BRAND.primaryColor);
 }
 

@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 import { PAGE_TRANSITION_MS } from '../src/page_transition_shared';
 import { expect, test } from './fixtures';
 import { pageCameIn, renderedFrames } from './support/app_page';
-import { BRAND, WEB_VIEW_FRAME } from './support/brand';
+import { BRAND, PAGE_BACKGROUND, WEB_VIEW_FRAME } from './support/brand';
 import {
   checkSplashFrames,
   colourShare,
@@ -27,7 +27,6 @@ const SLOW_IMAGE = '/slow.png';
 const SLOW_IMAGE_MS = 2000;
 const IMAGE_RED = '#E53935';
 const BACKGROUND = BRAND.brandColor;
-const PAGE_BACKGROUND = '#FAFAFA';
 const FRAME_MS = 1000 / 60;
 
 // A page that sets no background of its own, whose one image takes two seconds to come.

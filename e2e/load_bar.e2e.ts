@@ -10,7 +10,7 @@ import {
   renderedFrames,
   webViewFrame,
 } from './support/app_page';
-import { BRAND, rgb, WEB_VIEW_FRAME } from './support/brand';
+import { BRAND, PAGE_BACKGROUND, rgb, WEB_VIEW_FRAME } from './support/brand';
 import { colourShare, decodeFrame, documentClock, framesOf, recordFrames } from './support/frames';
 import type { Image } from './support/png';
 import { SITE_BACKGROUND, sitePage } from './support/test_site';
@@ -19,7 +19,6 @@ const HELD_STYLESHEET = '/held.css';
 const STYLESHEET_MS = 500;
 const SLOW_IMAGE = '/slow.png';
 const WHITE = '#FFFFFF';
-const PAGE_BACKGROUND = '#FAFAFA';
 
 // A render-blocking stylesheet keeps the frame white from the document's commit to its paint; a
 // link in the very corner the bar is drawn over; an image that keeps the page loading.

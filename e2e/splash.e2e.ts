@@ -17,7 +17,7 @@ import {
   splashScreenshot,
   webViewHost,
 } from './support/app_page';
-import { BRAND, CREDIT_TEXTS, rgb } from './support/brand';
+import { BRAND, CREDIT_TEXTS, PAGE_BACKGROUND, rgb } from './support/brand';
 import {
   channels,
   colourDistance,
@@ -265,7 +265,6 @@ test.describe('the splash screen', () => {
       return decodePng(await page.screenshot());
     };
     const { height } = page.viewportSize()!;
-    const PAGE_BACKGROUND = '#FAFAFA';
 
     // Until 50 ms in, the splash screen whole and where it was; the page over it not yet drawn.
     for (const ms of [0, 40]) {

@@ -14,5 +14,8 @@ export function rgb(hex: string): string {
 /** The texts of the credit, top to bottom; none when the build leaves it out. */
 export const CREDIT_TEXTS = BRAND.credit === null ? [] : ['Designed by', BRAND.credit];
 
+/** The web page's own background under the site and its error view, whatever the brand. */
+export const PAGE_BACKGROUND = '#FAFAFA';
+
 /** The app's web view: the frame named after the app. */
 export const WEB_VIEW_FRAME = `iframe[title=${JSON.stringify(BRAND.appName)}]`;

@@ -95,12 +95,7 @@ export function documentClock(
 ): DocumentClock {
   const found =
     'url' in anchor
-      ? events.findLast(
-          (event) =>
-            event.name === 'navigationStart' &&
-            event.args?.data?.isOutermostMainFrame === true &&
-            event.args.data.documentLoaderURL === anchor.url,
-        )
+      ? events.findLast((event) => isNavigationTo(event, (url) => url === anchor.url))
       : events.find(
           (event) => event.name === anchor.mark && event.args?.data?.startTime !== undefined,
         );
@@ -112,14 +107,20 @@ export function documentClock(
   return (ts) => startTime + (ts - found.ts) / 1000;
 }
 
+/** Whether `event` is the start of a top-level navigation to an address that `to` takes. */
+export function isNavigationTo(event: TraceEvent, to: (url: string) => boolean): boolean {
+  const data = event.args?.data;
+  return (
+    event.name === 'navigationStart' &&
+    data?.isOutermostMainFrame === true &&
+    data.documentLoaderURL !== undefined &&
+    to(data.documentLoaderURL)
+  );
+}
+
 /** The main thread that ran the document loaded from `url`: where its navigation started. */
 export function mainThreadOf(events: readonly TraceEvent[], url: string) {
-  const navigation = events.findLast(
-    (event) =>
-      event.name === 'navigationStart' &&
-      event.args?.data?.isOutermostMainFrame === true &&
-      event.args.data.documentLoaderURL === url,
-  );
+  const navigation = events.findLast((event) => isNavigationTo(event, (to) => to === url));
   if (!navigation) throw new Error(`the trace has no navigation to ${url}`);
   return { pid: navigation.pid, tid: navigation.tid };
 }
