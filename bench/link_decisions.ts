@@ -22,43 +22,63 @@ const TYPICAL_LINK_MS = 1;
 
 const padded = (head: string, length: number) => head + 'a'.repeat(length - head.length);
 
-type Link = { name: string; url: string; runs: number; interpreterGoalMs: number };
+type Link = {
+  name: string;
+  url: string;
+  runs: number;
+  unit: 'fineMs' | 'ms';
+  /** The most a decision may take in V8's compiled code, and on its interpreter. */
+  goalMs: number;
+  interpreterGoalMs: number;
+};
 
 const LINKS: readonly Link[] = [
   {
     name: 'a typical page of the site',
     url: 'https://example.com/docs/guides/getting-started?from=home&lang=en#install',
     runs: 200,
+    unit: 'fineMs',
+    goalMs: TYPICAL_LINK_MS,
     interpreterGoalMs: TYPICAL_LINK_MS,
   },
   {
     name: 'a page of the site, 2 MB',
     url: padded('https://example.com/?q=', 2 * MB),
     runs: 20,
+    unit: 'ms',
+    goalMs: WEB_VIEW_WAIT_MS,
     interpreterGoalMs: LONG_SITE_LINK_MS,
   },
   {
     name: 'a page of the site, 256 KB',
     url: padded('https://example.com/?q=', 256_000),
     runs: 20,
+    unit: 'ms',
+    goalMs: WEB_VIEW_WAIT_MS,
     interpreterGoalMs: WEB_VIEW_WAIT_MS,
   },
   {
     name: 'a page of another site, 2 MB',
     url: padded('https://other.example/?q=', 2 * MB),
     runs: 20,
+    unit: 'ms',
+    goalMs: WEB_VIEW_WAIT_MS,
     interpreterGoalMs: WEB_VIEW_WAIT_MS,
   },
   {
     name: 'an intent with a fallback, 2 MB',
     url: `intent://scan/#Intent;${'S.x=1;'.repeat((2 * MB) / 6)}S.browser_fallback_url=https%3A%2F%2Fa.example%2F;end`,
     runs: 20,
+    unit: 'ms',
+    goalMs: WEB_VIEW_WAIT_MS,
     interpreterGoalMs: WEB_VIEW_WAIT_MS,
   },
   {
     name: 'a host of 2 MB',
     url: `https://${'a'.repeat(2 * MB)}.example.com/`,
     runs: 20,
+    unit: 'ms',
+    goalMs: WEB_VIEW_WAIT_MS,
     interpreterGoalMs: WEB_VIEW_WAIT_MS,
   },
 ];
@@ -82,15 +102,13 @@ function decisionTimes(): number[][] {
   }
 }
 
-const unitOf = (link: Link) => (link.interpreterGoalMs < 10 ? 'fineMs' : 'ms');
-
 /** The link rows on V8's compiled code: this process. */
 export function linkDecisionRows(): Row[] {
   return decisionTimes().map((times, i) => ({
     name: `link decision, ${LINKS[i]!.name}`,
-    unit: unitOf(LINKS[i]!),
+    unit: LINKS[i]!.unit,
     app: times,
-    goal: { atMost: LINKS[i]!.interpreterGoalMs === TYPICAL_LINK_MS ? TYPICAL_LINK_MS : 250 },
+    goal: { atMost: LINKS[i]!.goalMs },
   }));
 }
 
@@ -104,7 +122,7 @@ export async function interpretedLinkDecisionRows(): Promise<Row[]> {
   const times = JSON.parse(stdout) as number[][];
   return times.map((runs, i) => ({
     name: `link decision on the interpreter (--jitless), ${LINKS[i]!.name}`,
-    unit: unitOf(LINKS[i]!),
+    unit: LINKS[i]!.unit,
     app: runs,
     goal: { atMost: LINKS[i]!.interpreterGoalMs },
   }));
